@@ -1,0 +1,58 @@
+import type { HostApi, HostCalls, HostEventName, HostEvents } from './api.js';
+import { createHostServices, type ShellCalls } from './services.js';
+import { toFileUrl } from './file-url.js';
+import type { Logger } from './log.js';
+import { memoryLogger } from './log.js';
+import { parseSettings, type Settings } from './settings.js';
+
+// The contract served in the same process: the third transport, used by tests so
+// that page code runs against the real services without a shell around it.
+
+export interface InProcessHost extends HostApi {
+  emit<E extends HostEventName>(event: E, payload: HostEvents[E]): void;
+  log: Logger;
+  shutdown(): void;
+}
+
+const noShell: ShellCalls = {
+  appInfo: async () => ({
+    version: '5.0.20',
+    platform: process.platform,
+    backendUrl: '',
+    chatUrl: '',
+    workFolder: null,
+    storage: { region: 'ap-northeast-1', settingsBucket: '', mediaBucket: '', publicUrl: '' },
+  }),
+  quit: async () => {},
+  checkForUpdate: async () => {},
+  downloadUpdate: async () => {},
+  announceDownload: async () => {},
+  showOpenFileDialog: async () => [],
+  showOpenFolderDialog: async () => null,
+  openChatWindow: async () => 0,
+  focusChatWindow: async () => false,
+  listScreens: async () => [],
+};
+
+export function createInProcessHost(opts: { settings?: Settings; log?: Logger; shell?: Partial<ShellCalls> } = {}): InProcessHost {
+  const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
+  const log = opts.log ?? memoryLogger();
+  const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => {
+    for (const l of listeners.get(event) ?? []) l(payload);
+  };
+  const services = createHostServices({ settings: opts.settings ?? parseSettings({}), log, emit });
+  const calls: HostCalls = { ...noShell, ...opts.shell, ...services };
+  return {
+    ...calls,
+    log,
+    emit,
+    shutdown: services.shutdown,
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener as (p: unknown) => void);
+      return () => set!.delete(listener as (p: unknown) => void);
+    },
+    fileUrl: (p) => toFileUrl('file:///', p),
+  };
+}
