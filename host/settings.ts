@@ -40,6 +40,10 @@ export interface Settings {
   /** Browser host only: fake camera, microphone and screen for tests. */
   fakeMedia: boolean;
   logFile: string;
+  /** Browser host only: a JSON file of answers for the open dialogs (tests, machines without a dialog tool). */
+  dialogAnswers: string;
+  /** Browser host only: also open a DevTools port (tests drive the page through it). */
+  remoteDebugging: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -62,6 +66,8 @@ export const DEFAULT_SETTINGS: Settings = {
   headless: false,
   fakeMedia: false,
   logFile: '',
+  dialogAnswers: '',
+  remoteDebugging: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +94,8 @@ const ENV_KEYS: Record<string, (s: Settings, v: string) => void> = {
   STUDIO_HEADLESS: (s, v) => (s.headless = isTrue(v)),
   STUDIO_FAKE_MEDIA: (s, v) => (s.fakeMedia = isTrue(v)),
   STUDIO_LOG_FILE: (s, v) => (s.logFile = v),
+  STUDIO_DIALOG_ANSWERS: (s, v) => (s.dialogAnswers = v),
+  STUDIO_REMOTE_DEBUGGING: (s, v) => (s.remoteDebugging = isTrue(v)),
 };
 
 function isTrue(v: string): boolean {

@@ -1,0 +1,299 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppInfo, HostCalls, HostEventName, HostEvents } from '../host/api.js';
+import { createHostServices, type ShellCalls } from '../host/services.js';
+import type { Logger } from '../host/log.js';
+import type { Settings } from '../host/settings.js';
+import { CdpPipe } from './cdp.js';
+import { startBridgeServer, type BridgeServer } from './server.js';
+import { createDialogs } from './dialogs.js';
+
+// The stand-in shell for machines without the Electron runtime: it serves the
+// page, runs Chromium as an app window and applies the desktop shell's rules
+// (close guard, quit, version, local files) through the DevTools protocol.
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = path.resolve(here, '../../..');
+
+export const CONTENT_WIDTH = 1200;
+export const CONTENT_HEIGHT = 720;
+
+export function defaultWorkFolder(): string {
+  return path.join(os.homedir(), '.local', 'share', 'orvelix-studio', 'PELTRANORESOURCE', 'out');
+}
+
+export function findChromium(setting: string): string {
+  if (setting) return setting;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const p = path.join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium was not found on PATH; name it with STUDIO_CHROMIUM');
+}
+
+export function chromiumArgs(opts: { url: string; userDataDir: string; headless: boolean; fakeMedia: boolean; remoteDebugging: boolean }): string[] {
+  const args = [
+    `--app=${opts.url}`,
+    `--user-data-dir=${opts.userDataDir}`,
+    `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (opts.headless) args.push('--headless', '--disable-gpu');
+  if (opts.remoteDebugging) args.push('--remote-debugging-port=0');
+  if (opts.fakeMedia) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
+  }
+  // Chromium refuses to start as root with its sandbox on; only then is it turned off.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export interface RunningHost {
+  server: BridgeServer;
+  userDataDir: string;
+  chromium: ChildProcess;
+  /** Resolves with the exit code once the host has shut down. */
+  ended: Promise<number>;
+  quit(): Promise<void>;
+  /** Browser-level DevTools address, when the remote-debugging setting opened a port. */
+  devtoolsUrl(): Promise<string>;
+}
+
+function packageVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}
+
+export async function startBrowserHost(settings: Settings, log: Logger, opts: { pageDir?: string } = {}): Promise<RunningHost> {
+  const pageDir = opts.pageDir ?? path.join(REPO_ROOT, 'dist', 'page');
+  if (!existsSync(path.join(pageDir, 'index.html'))) throw new Error(`The page is not built: ${pageDir} (run npm run build)`);
+  const workFolder = (settings.workFolder || defaultWorkFolder()).replace(/\\/g, '/');
+  // The login screen creates the resource folder one level at a time; its parent must exist.
+  mkdirSync(path.dirname(path.dirname(workFolder)), { recursive: true });
+
+  let server: BridgeServer | null = null;
+  const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => server?.emit(event, payload);
+  const services = createHostServices({ settings, log, emit });
+  const dialogs = createDialogs({ answersFile: settings.dialogAnswers, headless: settings.headless, log });
+
+  let cdp: CdpPipe | null = null;
+  let pageTarget = '';
+  let chatContext = '';
+  const chatTargets = new Map<number, string>();
+  let chatCounter = 0;
+  let quitting = false;
+  let finish: (code: number) => void = () => {};
+  const ended = new Promise<number>((r) => (finish = r));
+
+  const info: AppInfo = {
+    version: packageVersion(),
+    platform: process.platform,
+    backendUrl: settings.backendUrl,
+    chatUrl: settings.chatUrl,
+    workFolder,
+    storage: {
+      region: settings.storage.region,
+      settingsBucket: settings.storage.settingsBucket,
+      mediaBucket: settings.storage.mediaBucket,
+      publicUrl: settings.storage.publicUrl,
+    },
+  };
+
+  async function windowFor(targetId: string): Promise<number> {
+    const r = await cdp!.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+    return r.windowId;
+  }
+
+  const shell: ShellCalls = {
+    appInfo: async () => info,
+    quit: async () => {
+      void shutdown(0);
+    },
+    // The updater comes with its own work; until then there is never an update.
+    checkForUpdate: async () => {
+      setTimeout(() => emit('updateCheckAnswer', { answer: 'nothing' }), 0);
+    },
+    downloadUpdate: async () => {},
+    announceDownload: async () => {},
+    showOpenFileDialog: (filters) => dialogs.openFile(Array.isArray(filters) ? filters : []),
+    showOpenFolderDialog: () => dialogs.openFolder(),
+    async openChatWindow() {
+      if (!settings.chatUrl) throw new Error('No chat page is configured');
+      if (!chatContext) {
+        const r = await cdp!.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+        chatContext = r.browserContextId;
+      }
+      const { targetId } = await cdp!.send<{ targetId: string }>('Target.createTarget', {
+        url: settings.chatUrl,
+        browserContextId: chatContext,
+        newWindow: true,
+        width: 385,
+        height: 700,
+      });
+      const id = ++chatCounter;
+      chatTargets.set(id, targetId);
+      try {
+        await cdp!.send('Browser.setWindowBounds', { windowId: await windowFor(targetId), bounds: { width: 385, height: 700 } });
+      } catch {
+        /* headless windows may refuse bounds */
+      }
+      return id;
+    },
+    async focusChatWindow(id) {
+      const targetId = chatTargets.get(id);
+      if (!targetId) return false;
+      await cdp!.send('Target.activateTarget', { targetId });
+      return true;
+    },
+    listScreens: async () => [{ id: 'screen:0:0', name: 'Entire Screen' }],
+  };
+
+  const calls: HostCalls = { ...services, ...shell };
+  server = await startBridgeServer({ pageDir, calls, log });
+
+  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chromium-'));
+  const exe = findChromium(settings.chromiumPath);
+  const args = chromiumArgs({
+    url: server.pageUrl,
+    userDataDir,
+    headless: settings.headless,
+    fakeMedia: settings.fakeMedia,
+    remoteDebugging: settings.remoteDebugging,
+  });
+  const chromium = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  chromium.stderr!.on('data', () => {}); // Chromium is chatty; its own noise is not ours to log
+  cdp = new CdpPipe(chromium.stdio[3] as NodeJS.WritableStream as import('node:stream').Writable, chromium.stdio[4] as import('node:stream').Readable);
+  chromium.on('exit', () => {
+    if (!quitting) log.info('browser window closed');
+    void shutdown(0);
+  });
+
+  async function shutdown(code: number): Promise<void> {
+    if (quitting) return;
+    quitting = true;
+    services.shutdown();
+    try {
+      if (chromium.exitCode === null) await Promise.race([cdp!.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
+    } catch {
+      /* already gone */
+    }
+    if (chromium.exitCode === null) chromium.kill('SIGKILL');
+    await server!.close().catch(() => {});
+    rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    finish(code);
+  }
+
+  await attachShellRules();
+
+  async function attachShellRules(): Promise<void> {
+    const c = cdp!;
+    c.on('Target.targetDestroyed', (p: { targetId: string }) => {
+      for (const [id, t] of chatTargets) {
+        if (t === p.targetId) {
+          chatTargets.delete(id);
+          emit('chatClosed', { id });
+        }
+      }
+      if (p.targetId === pageTarget && !quitting) {
+        log.info('studio page closed');
+        void shutdown(0);
+      }
+    });
+    // Windows the page tries to open are refused; only the host opens windows.
+    c.on('Target.targetCreated', (p: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+      if (p.targetInfo.type === 'page' && pageTarget && p.targetInfo.openerId === pageTarget) {
+        log.info('refused a window opened by the page');
+        void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
+      }
+    });
+    await c.send('Target.setDiscoverTargets', { discover: true });
+    const page = await waitForPage(c, server!.origin);
+    pageTarget = page;
+    const { sessionId } = await c.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page, flatten: true });
+    // The close guard: a close of the window runs the page's beforeunload, which
+    // the host always declines and turns into the close request.
+    c.on('Page.javascriptDialogOpening', (p: { type: string }, sid?: string) => {
+      if (sid !== sessionId) return;
+      if (p.type === 'beforeunload') {
+        void c.send('Page.handleJavaScriptDialog', { accept: false }, sessionId).catch(() => {});
+        if (!quitting) emit('closeRequest', {});
+      }
+    });
+    c.on('Page.frameNavigated', (p: { frame: { parentId?: string; url: string } }, sid?: string) => {
+      if (sid !== sessionId || p.frame.parentId) return;
+      let origin = '';
+      try {
+        origin = new URL(p.frame.url).origin;
+      } catch {
+        /* about:blank and the like */
+      }
+      if (origin !== server!.origin) {
+        log.info('refused navigation away from the studio');
+        void c.send('Page.navigate', { url: server!.pageUrl }, sessionId).catch(() => {});
+      }
+    });
+    await c.send('Page.enable', {}, sessionId);
+    try {
+      await c.send('Browser.grantPermissions', {
+        origin: server!.origin,
+        permissions: ['videoCapture', 'audioCapture', 'displayCapture'],
+      });
+    } catch (e) {
+      log.info('permissions not granted up front:', String(e));
+    }
+    await fitContent(c, page, sessionId);
+  }
+
+  async function fitContent(c: CdpPipe, targetId: string, sessionId: string): Promise<void> {
+    if (settings.headless) return;
+    try {
+      const r = await c.send<{ result: { value: [number, number] } }>(
+        'Runtime.evaluate',
+        { expression: '[outerWidth - innerWidth, outerHeight - innerHeight]', returnByValue: true },
+        sessionId,
+      );
+      const [dw, dh] = r.result.value;
+      await c.send('Browser.setWindowBounds', {
+        windowId: await windowFor(targetId),
+        bounds: { width: CONTENT_WIDTH + dw, height: CONTENT_HEIGHT + dh },
+      });
+    } catch {
+      /* best effort: the window keeps Chromium's size */
+    }
+  }
+
+  async function devtoolsUrl(): Promise<string> {
+    const file = path.join(userDataDir, 'DevToolsActivePort');
+    for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
+    const [port, wsPath] = readFileSync(file, 'utf8').split('\n');
+    return `ws://127.0.0.1:${port}${wsPath}`;
+  }
+
+  return { server, userDataDir, chromium, ended, quit: () => shutdown(0), devtoolsUrl };
+}
+
+async function waitForPage(c: CdpPipe, origin: string): Promise<string> {
+  for (let i = 0; i < 200; i++) {
+    const { targetInfos } = await c.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+    const t = targetInfos.find((x) => x.type === 'page' && x.url.startsWith(origin));
+    if (t) return t.targetId;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('The studio page did not open in Chromium');
+}

@@ -1,0 +1,99 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { startBridgeServer, type BridgeServer } from './server.js';
+import { createInProcessHost } from '../host/in-process.js';
+import { memoryLogger } from '../host/log.js';
+import { toFileUrl } from '../host/file-url.js';
+
+const log = memoryLogger();
+const dir = mkdtempSync(path.join(os.tmpdir(), 'bridge-'));
+const pageDir = path.join(dir, 'page');
+let server: BridgeServer;
+
+beforeAll(async () => {
+  mkdirSync(pageDir);
+  writeFileSync(path.join(pageDir, 'index.html'), '<title>ORVELIX_V</title>');
+  writeFileSync(path.join(dir, 'secret.txt'), 'not for the page route');
+  server = await startBridgeServer({ pageDir, calls: createInProcessHost(), log });
+});
+afterAll(() => server.close());
+
+function connect(origin: string): Promise<{ ws: WebSocket; first: Promise<string>; closed: Promise<number> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin });
+  const first = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
+  const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+  ws.on('error', () => {});
+  return new Promise((resolve) => {
+    ws.once('open', () => resolve({ ws, first, closed }));
+    ws.once('error', () => resolve({ ws, first, closed }));
+  });
+}
+
+describe('bridge', () => {
+  it('answers calls after the token and carries errors back', async () => {
+    const { ws, first } = await connect(server.origin);
+    ws.send(JSON.stringify({ t: 'hello', token: server.token }));
+    expect(JSON.parse(await first)).toEqual({ t: 'ready', fileBase: server.fileBase });
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+    ws.send(JSON.stringify({ t: 'call', n: 1, name: 'fileExists', args: [path.join(dir, 'secret.txt')] }));
+    ws.send(JSON.stringify({ t: 'call', n: 2, name: 'readText', args: [path.join(dir, 'missing.txt')] }));
+    ws.send(JSON.stringify({ t: 'call', n: 3, name: 'process.exit', args: [] }));
+    await expect.poll(() => replies.length).toBe(3);
+    expect(replies).toContainEqual({ t: 'result', n: 1, ok: true, value: true });
+    expect(replies).toContainEqual(expect.objectContaining({ n: 2, ok: false, error: expect.stringContaining('ENOENT') }));
+    expect(replies).toContainEqual({ t: 'result', n: 3, ok: false, error: 'Unknown call: process.exit' });
+    ws.close();
+  });
+
+  it.each([
+    ['a wrong token', 'http://127.0.0.1:1', false],
+    ['another origin', 'http://evil.example', true],
+  ])('refuses %s and logs it', async (_name, originOverride, wrongOrigin) => {
+    const before = log.lines.length;
+    const { ws, closed } = await connect(wrongOrigin ? originOverride : server.origin);
+    if (!wrongOrigin) {
+      ws.send(JSON.stringify({ t: 'hello', token: 'x'.repeat(48) }));
+      expect(await closed).toBe(1008);
+    } else {
+      await closed;
+    }
+    expect(log.lines.slice(before).join('\n')).toMatch(/bridge refused/);
+  });
+});
+
+describe('file route', () => {
+  const korean = path.join(dir, '강의 자료');
+  beforeAll(() => {
+    mkdirSync(korean);
+    writeFileSync(path.join(korean, 'a b.png'), 'PNGDATA');
+    writeFileSync(path.join(dir, '%23x.txt'), 'literal escape');
+  });
+
+  it.each([
+    ['blanks and Korean letters', () => toFileUrl(server.fileBase, path.join(korean, 'a b.png')), 200, 'PNGDATA'],
+    ['a "?time=" suffix', () => toFileUrl(server.fileBase, path.join(korean, 'a b.png')) + '?time=1700000000000', 200, 'PNGDATA'],
+    ['%23 kept as it is', () => `${server.fileBase}${dir.slice(1)}/%23x.txt`, 200, 'literal escape'],
+    ['a missing file', () => toFileUrl(server.fileBase, path.join(dir, 'nope.png')), 404, null],
+    ['a wrong token', () => `${server.origin}/files/${'0'.repeat(48)}/${dir.slice(1)}/secret.txt`, 404, null],
+  ])('%s', async (_name, url, status, body) => {
+    const res = await fetch(url());
+    expect(res.status).toBe(status);
+    if (body !== null) expect(await res.text()).toBe(body);
+  });
+
+  it('answers a byte range with 206', async () => {
+    const res = await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers: { Range: 'bytes=3-' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 3-6/7');
+    expect(await res.text()).toBe('DATA');
+  });
+
+  it('serves the page but nothing outside its folder', async () => {
+    expect(await (await fetch(`${server.origin}/`)).text()).toContain('ORVELIX_V');
+    expect((await fetch(`${server.origin}/..%2Fsecret.txt`)).status).toBe(404);
+  });
+});

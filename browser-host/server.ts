@@ -1,0 +1,141 @@
+import http from 'node:http';
+import path from 'node:path';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BridgeReply, BridgeRequest, HostCalls, HostEventName, HostEvents } from '../host/api.js';
+import { dispatchCall } from '../host/services.js';
+import { pathFromFileUrl } from '../host/file-url.js';
+import { serveFile } from '../host/file-serve.js';
+import type { Logger } from '../host/log.js';
+
+// The browser host's loopback server: the built page, local files under a
+// per-launch token, and the bridge that carries the host contract.
+
+export interface BridgeServer {
+  port: number;
+  origin: string;
+  token: string;
+  /** Page address with the bridge token. */
+  pageUrl: string;
+  fileBase: string;
+  emit<E extends HostEventName>(event: E, payload: HostEvents[E]): void;
+  close(): Promise<void>;
+}
+
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function sendResponse(res: http.ServerResponse, answer: Response): Promise<void> {
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((v, k) => (headers[k] = v));
+  res.writeHead(answer.status, headers);
+  if (!answer.body) return void res.end();
+  Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream).pipe(res);
+}
+
+export async function startBridgeServer(opts: {
+  pageDir: string;
+  calls: HostCalls;
+  log: Logger;
+  platform?: string;
+}): Promise<BridgeServer> {
+  const { pageDir, calls, log } = opts;
+  const platform = opts.platform ?? process.platform;
+  const token = randomBytes(24).toString('hex');
+  const filePrefix = `/files/${token}/`;
+  const clients = new Set<WebSocket>();
+
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const range = req.headers.range ?? null;
+    if (url.startsWith(filePrefix)) {
+      const file = pathFromFileUrl(url.slice(filePrefix.length), platform);
+      void serveFile(file, range, method).then((a) => sendResponse(res, a));
+      return;
+    }
+    // the page's own files, never outside its folder
+    const pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+    const rel = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
+    const file = path.resolve(pageDir, rel);
+    if (file !== pageDir && !file.startsWith(pageDir + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    void serveFile(file, range, method).then((a) => sendResponse(res, a));
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as import('node:net').AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const fileBase = `${origin}${filePrefix}`;
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const reqOrigin = req.headers.origin;
+    if (req.url !== '/bridge' || reqOrigin !== origin) {
+      log.error('bridge refused: origin', String(reqOrigin), 'path', String(req.url));
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
+  });
+
+  function send(ws: WebSocket, msg: BridgeReply): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+  }
+
+  function onConnection(ws: WebSocket): void {
+    let trusted = false;
+    ws.on('message', (data) => {
+      let msg: BridgeRequest;
+      try {
+        msg = JSON.parse(String(data)) as BridgeRequest;
+      } catch {
+        log.error('bridge refused: message is not JSON');
+        return void ws.close(1008);
+      }
+      if (!trusted) {
+        if (msg.t === 'hello' && typeof msg.token === 'string' && sameToken(msg.token, token)) {
+          trusted = true;
+          clients.add(ws);
+          return send(ws, { t: 'ready', fileBase });
+        }
+        log.error('bridge refused: wrong token');
+        return void ws.close(1008);
+      }
+      if (msg.t !== 'call' || typeof msg.n !== 'number') return;
+      dispatchCall(calls, msg.name, msg.args).then(
+        (value) => send(ws, { t: 'result', n: msg.n, ok: true, value: value ?? null }),
+        (e: unknown) => send(ws, { t: 'result', n: msg.n, ok: false, error: e instanceof Error ? e.message : String(e) }),
+      );
+    });
+    ws.on('close', () => clients.delete(ws));
+  }
+
+  return {
+    port,
+    origin,
+    token,
+    fileBase,
+    pageUrl: `${origin}/index.html?bridge=${token}`,
+    emit(event, payload) {
+      const msg = JSON.stringify({ t: 'event', name: event, payload } satisfies BridgeReply);
+      for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(msg);
+    },
+    async close() {
+      for (const ws of clients) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startBackend } from '../dev/backend/server.js';
+
+// Starts the studio as a user would get it on this machine: the local backend,
+// the browser host (built code) with its own Chromium, and Playwright attached to
+// that Chromium over an extra DevTools port to drive the page.
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+export interface Studio {
+  page: Page;
+  browser: Browser;
+  backend: Backend;
+  root: string;
+  workFolder: string;
+  logFile: string;
+  /** The host's application log as written so far. */
+  hostLog(): string;
+  /** Answers for the next open dialogs. */
+  answerDialogs(answers: { openFile?: string[][]; openFolder?: string[] }): void;
+  /** The host process's exit code once it has ended. */
+  exited: Promise<number | null>;
+  host: ChildProcess;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  env?: Record<string, string>;
+  fakeMedia?: boolean;
+  backend?: Parameters<typeof startBackend>[0];
+}
+
+export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'studio-e2e-'));
+  const workFolder = path.join(root, 'home', 'PELTRANORESOURCE', 'out');
+  mkdirSync(path.dirname(path.dirname(workFolder)), { recursive: true });
+  const logFile = path.join(root, 'host.log');
+  const dialogFile = path.join(root, 'dialogs.json');
+  writeFileSync(dialogFile, '{}');
+  const backend = await startBackend({ port: 0, ...opts.backend });
+
+  const host = spawn(process.execPath, [path.join(ROOT, 'dist/node/browser-host/main.js')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      STUDIO_BACKEND_URL: backend.url,
+      STUDIO_WORK_FOLDER: workFolder,
+      STUDIO_HEADLESS: '1',
+      STUDIO_REMOTE_DEBUGGING: '1',
+      STUDIO_FAKE_MEDIA: opts.fakeMedia === false ? '0' : '1',
+      STUDIO_LOG_FILE: logFile,
+      STUDIO_DIALOG_ANSWERS: dialogFile,
+      ...opts.env,
+    },
+  });
+  const exited = new Promise<number | null>((r) => host.on('exit', (code) => r(code)));
+  let out = '';
+  let err = '';
+  host.stderr!.on('data', (d) => (err += d));
+  const devtools = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}\n${err}`)), 30_000);
+    host.stdout!.on('data', (d) => {
+      out += d;
+      const m = /devtools (ws:\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    void exited.then((code) => reject(new Error(`host exited with ${code}:\n${out}\n${err}`)));
+  });
+  const origin = /studio page (\S+)/.exec(out)![1]!;
+  const browser = await chromium.connectOverCDP(devtools);
+  const page = await findPage(browser, origin);
+
+  return {
+    page,
+    browser,
+    backend,
+    root,
+    workFolder,
+    logFile,
+    host,
+    exited,
+    hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    answerDialogs(answers) {
+      writeFileSync(dialogFile, JSON.stringify(answers));
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      if (host.exitCode === null) host.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (host.exitCode === null) host.kill('SIGKILL');
+      await backend.close();
+    },
+  };
+}
+
+async function findPage(browser: Browser, origin: string): Promise<Page> {
+  for (let i = 0; i < 200; i++) {
+    for (const ctx of browser.contexts()) {
+      const p = ctx.pages().find((pg) => pg.url().startsWith(origin));
+      if (p) return p;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('studio page not found');
+}

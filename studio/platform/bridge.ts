@@ -1,0 +1,68 @@
+import type { BridgeReply, HostApi, HostCallName, HostEventName } from '../../host/api';
+import { HOST_CALLS } from '../../host/api';
+import { toFileUrl } from '../../host/file-url';
+
+// The contract over the browser host's loopback WebSocket. The host gave the
+// page a per-launch token in its address; every connection proves it first.
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+export async function connectBridge(token: string, wsUrl: string): Promise<HostApi> {
+  const ws = new WebSocket(wsUrl);
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
+  let next = 1;
+
+  const fileBase = await new Promise<string>((resolve, reject) => {
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token }));
+    ws.onerror = () => reject(new Error('The studio host could not be reached'));
+    ws.onmessage = (e) => {
+      const msg = JSON.parse(String(e.data)) as BridgeReply;
+      if (msg.t === 'ready') resolve(msg.fileBase);
+    };
+  });
+
+  ws.onmessage = (e) => {
+    const msg = JSON.parse(String(e.data)) as BridgeReply;
+    if (msg.t === 'result') {
+      const p = pending.get(msg.n);
+      if (!p) return;
+      pending.delete(msg.n);
+      if (msg.ok) p.resolve(msg.value);
+      else p.reject(new Error(msg.error));
+    } else if (msg.t === 'event') {
+      for (const l of listeners.get(msg.name) ?? []) l(msg.payload);
+    }
+  };
+  ws.onclose = () => {
+    for (const p of pending.values()) p.reject(new Error('The studio host closed the connection'));
+    pending.clear();
+  };
+
+  const call = (name: HostCallName, args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (ws.readyState !== WebSocket.OPEN) return reject(new Error('The studio host is not connected'));
+      const n = next++;
+      pending.set(n, { resolve, reject });
+      ws.send(JSON.stringify({ t: 'call', n, name, args }));
+    });
+
+  const api: Record<string, unknown> = {
+    on(event: HostEventName, listener: (p: unknown) => void) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return () => set!.delete(listener);
+    },
+    fileUrl: (p: string) => toFileUrl(fileBase, p),
+  };
+  for (const name of HOST_CALLS) api[name] = (...args: unknown[]) => call(name, args);
+
+  // A close of the window must ask the studio first: the host declines the
+  // resulting beforeunload dialog and sends the close request instead.
+  window.addEventListener('beforeunload', (e) => {
+    e.preventDefault();
+    e.returnValue = '';
+  });
+  return api as unknown as HostApi;
+}
