@@ -4,20 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startBackend } from '../dev/backend/server.js';
+import { startLocalPeers, type LocalPeers } from '../dev/peers.js';
+import type { RunningBackend, StartBackendOptions } from '../dev/backend/index.js';
 
-// Starts the studio as a user would get it on this machine: the local backend,
-// the browser host (built code) with its own Chromium, and Playwright attached to
-// that Chromium over an extra DevTools port to drive the page.
+// Starts the studio as a user would get it on this machine: the local peers
+// (backend, storage with its transcode endpoint, chat page), the browser host
+// (built code) with its own Chromium, and Playwright attached to that Chromium
+// over an extra DevTools port to drive the page.
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export type Backend = Awaited<ReturnType<typeof startBackend>>;
+export type Backend = RunningBackend;
 
 export interface Studio {
   page: Page;
   browser: Browser;
   backend: Backend;
+  peers: LocalPeers;
   root: string;
   workFolder: string;
   logFile: string;
@@ -34,7 +37,7 @@ export interface Studio {
 export interface LaunchOptions {
   env?: Record<string, string>;
   fakeMedia?: boolean;
-  backend?: Parameters<typeof startBackend>[0];
+  backend?: StartBackendOptions;
 }
 
 export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
@@ -44,14 +47,15 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
   const logFile = path.join(root, 'host.log');
   const dialogFile = path.join(root, 'dialogs.json');
   writeFileSync(dialogFile, '{}');
-  const backend = await startBackend({ port: 0, ...opts.backend });
+  const peers = await startLocalPeers({ backend: opts.backend });
+  const backend = peers.backend;
 
   const host = spawn(process.execPath, [path.join(ROOT, 'dist/node/browser-host/main.js')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      STUDIO_BACKEND_URL: backend.url,
+      ...peers.env,
       STUDIO_WORK_FOLDER: workFolder,
       STUDIO_HEADLESS: '1',
       STUDIO_REMOTE_DEBUGGING: '1',
@@ -85,6 +89,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
     page,
     browser,
     backend,
+    peers,
     root,
     workFolder,
     logFile,
@@ -99,7 +104,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
       if (host.exitCode === null) host.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (host.exitCode === null) host.kill('SIGKILL');
-      await backend.close();
+      await peers.close();
     },
   };
 }

@@ -1,0 +1,644 @@
+// The backend's behaviour behind each path, on in-memory state. Transport-free:
+// server.ts turns requests into `handle` calls.
+
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { StorageCredentials } from '../../host/api.js';
+import { BadForm, Form, isPlainFileName } from './form.js';
+import { JobStorage } from './storage.js';
+import type {
+  ApiReply,
+  Fixture,
+  JobStatus,
+  LanguageRow,
+  NoticeRow,
+  RecordDetail,
+  RecordRow,
+  StoredRecord,
+  StoredUpload,
+  UploadDetail,
+  UploadRow,
+  UserAccount,
+} from './types.js';
+import { readTrack, sampleCues, translateCues, writeTrack, type Cue } from './vtt.js';
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const KEY_LENGTH = 32;
+/** Failed sign-ins after which the account answers "lock". */
+export const LOCK_AFTER = 5;
+
+export interface StoredUser {
+  account: UserAccount;
+  salt: Buffer;
+  hash: Buffer;
+  /** Failed sign-ins since the last success. */
+  failures: number;
+}
+
+export interface BackendState {
+  /** By e-mail in lower case. */
+  users: Map<string, StoredUser>;
+  records: StoredRecord[];
+  uploads: StoredUpload[];
+  notices: NoticeRow[];
+  languages: LanguageRow[];
+  /** Track texts that the jobs wrote (and the seeded ones), by object key BUCKET/name. */
+  tracks: Map<string, string>;
+  /** Burn-in requests as accepted, by upload number, for inspection. */
+  burnIns: Map<number, Record<string, string>>;
+  nextRecNo: number;
+  nextUplNo: number;
+  nextCropNo: number;
+}
+
+export type JobKind = 'create' | 'translation' | 'complex' | 'opening';
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface BackendOptions {
+  jobDelayMs: number;
+  storage: JobStorage | null;
+  credentials: StorageCredentials | null;
+}
+
+function hashPassword(password: string): { salt: Buffer; hash: Buffer } {
+  const salt = randomBytes(16);
+  return { salt, hash: scryptSync(password, salt, KEY_LENGTH) };
+}
+
+export function createState(fixture: Fixture): BackendState {
+  const copy = structuredClone(fixture);
+  const users = new Map<string, StoredUser>();
+  for (const { account, password } of copy.users) {
+    users.set(account.EMAIL.toLowerCase(), { account, failures: 0, ...hashPassword(password) });
+  }
+  const maxOf = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
+  return {
+    users,
+    records: copy.records,
+    uploads: copy.uploads,
+    notices: copy.notices,
+    languages: copy.languages,
+    tracks: new Map(Object.entries(copy.tracks)),
+    burnIns: new Map(),
+    nextRecNo: maxOf(copy.records.map((r) => r.REC_NO)) + 1,
+    nextUplNo: maxOf(copy.uploads.map((u) => u.UPL_NO)) + 1,
+    nextCropNo: maxOf(copy.records.map((r) => r.CROP_NO ?? 0)) + 1,
+  };
+}
+
+/** Local date and time as the backend writes it: YYYY-MM-DD HH:MM:SS. */
+export function dateTimeText(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+const ok = (jsonData: unknown = null): Answer => ({ status: 200, body: { data: 'success', jsonData } satisfies ApiReply });
+const refuse = (reason: string, count?: number): Answer => ({
+  status: 200,
+  body: count === undefined ? { data: 'fail', jsonData: reason } : { data: 'fail', jsonData: reason, count },
+});
+
+function recordRow(r: StoredRecord): RecordRow {
+  const { REC_NO, TITLE, FILENAME, ORIGIN, DURATION, SIZE, QUALITY, LAYOUT, OPENING, CAMNAME, SCREENNAME, SOUNDNAME } = r;
+  const { CHROMAKEY, SIMILARITY, MIX, VERSION, STATUS, INS_DT, UPT_DT } = r;
+  return {
+    REC_NO, TITLE, FILENAME, ORIGIN, DURATION, SIZE, QUALITY, LAYOUT, OPENING, CAMNAME, SCREENNAME, SOUNDNAME,
+    CHROMAKEY, SIMILARITY, MIX, VERSION, STATUS, INS_DT, UPT_DT,
+  };
+}
+
+function uploadRow(u: StoredUpload): UploadRow {
+  const { UPL_NO, TITLE, FILENAME, DURATION, INS_DT, UPT_DT, PROCESS, SUBTITLE } = u;
+  return { UPL_NO, TITLE, FILENAME, DURATION, INS_DT, UPT_DT, PROCESS, SUBTITLE };
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+const TWO_DECIMALS = /^0\.\d\d$/;
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+const NUM = String.raw`\d+(?:\.\d+)?`;
+const OVERLAY = String.raw`overlay=enable='between\(t,${NUM},${NUM}\)'`;
+const CHAIN = new RegExp(String.raw`^\[0\]\[1\]${OVERLAY}(?:\[o\d+\];\[o\d+\]\[1\]${OVERLAY})*\[o\d+\];$`);
+const SECTION_KINDS = new Set(['complex', 'screen', 'cam', 'cut']);
+
+/** The stage layout as JSON text: camera and screen boxes of finite numbers. */
+function layoutText(form: Form, name: string): string {
+  const text = form.text(name);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadForm(`not JSON: ${name}`);
+  }
+  const isBox = (b: unknown) =>
+    typeof b === 'object' && b !== null &&
+    ['x', 'y', 'w', 'h', 'parentW', 'parentH'].every((k) => Number.isFinite((b as Record<string, unknown>)[k]));
+  const layout = value as Record<string, unknown> | null;
+  if (!layout || typeof layout !== 'object' || !isBox(layout.camera) || !isBox(layout.screen)) {
+    throw new BadForm(`not a stage layout: ${name}`);
+  }
+  return text;
+}
+
+/** The edit list as JSON text: sections of a known kind with finite times. */
+function sectionText(form: Form): string {
+  const text = form.text('section');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadForm('not JSON: section');
+  }
+  const valid =
+    Array.isArray(value) &&
+    value.every(
+      (s) =>
+        typeof s === 'object' && s !== null && SECTION_KINDS.has(s.kind) &&
+        Number.isFinite(s.startTime) && Number.isFinite(s.endTime),
+    );
+  if (!valid) throw new BadForm('not an edit list: section');
+  return text;
+}
+
+function twoDecimals(form: Form, name: string): string {
+  const value = form.text(name);
+  const n = Number(value);
+  if (!TWO_DECIMALS.test(value) || n < 0.01 || n > 0.2) throw new BadForm(`not 0.01 to 0.20: ${name}`);
+  return value;
+}
+
+function dateField(form: Form, name: string): string {
+  const value = form.get(name) ?? '';
+  if (value !== '' && !DATE.test(value)) throw new BadForm(`not a date: ${name}`);
+  return value;
+}
+
+function baseName(fileName: string): string {
+  const dot = fileName.indexOf('.');
+  return dot < 0 ? fileName : fileName.slice(0, dot);
+}
+
+export class Backend {
+  readonly state: BackendState;
+  private readonly jobs = new Map<number, { kind: JobKind; timer: NodeJS.Timeout }>();
+  private readonly running = new Set<Promise<void>>();
+  private closed = false;
+
+  constructor(fixture: Fixture, private readonly opts: BackendOptions) {
+    this.state = createState(fixture);
+  }
+
+  /** Every path of the backend, as it arrives after the address ("/user/signIn", "/record/lists", ...). */
+  readonly routes: Record<string, (form: Form) => Answer | Promise<Answer>> = {
+    '/user/signIn': (f) => this.signIn(f),
+    '/user/settingUpdate': (f) => this.userSettingUpdate(f),
+    '/user/passwordUpdate': (f) => this.passwordUpdate(f),
+    '/user/infoUpdate': (f) => this.userInfoUpdate(f),
+    '/common/aws': () => (this.opts.credentials ? ok({ ...this.opts.credentials }) : refuse('no storage')),
+    '/common/language': () => ok(this.state.languages.map((l) => ({ ...l }))),
+    '/common/lists': (f) => this.notices(f),
+    '/record/lists': (f) => this.list(f, this.state.records, recordRow),
+    '/upload/lists': (f) => this.list(f, this.state.uploads, uploadRow),
+    '/record/get': (f) => this.recordGet(f),
+    '/upload/get': (f) => this.uploadGet(f),
+    '/record/insert': (f) => this.recordInsert(f),
+    '/record/cropInsert': (f) => this.cropInsert(f),
+    '/record/infoUpdate': (f) => this.recordInfoUpdate(f),
+    '/record/settingUpdate': (f) => this.recordSettingUpdate(f),
+    '/record/masterUpdate': (f) => this.masterUpdate(f, 'rec_no', (n) => this.findRecord(n)),
+    '/upload/masterUpdate': (f) => this.masterUpdate(f, 'upl_no', (n) => this.findUpload(n)),
+    '/upload/insert': (f) => this.uploadInsert(f),
+    '/upload/status_check': (f) => this.statusCheck(f),
+    '/upload/subtitle_insert': (f) => this.subtitleInsert(f),
+    '/upload/createEC2_subtitle': (f) => this.createSubtitle(f),
+    '/upload/createEC2_subtitle_translate': (f) => this.translateSubtitle(f),
+    '/upload/createEC2_subtitle_complex': (f) => this.burnInSubtitle(f),
+  };
+
+  // ---- lecturer ----
+
+  private user(email: string | undefined): StoredUser | undefined {
+    return email === undefined ? undefined : this.state.users.get(email.trim().toLowerCase());
+  }
+
+  private userOf(form: Form): StoredUser | undefined {
+    return this.user(form.text('email'));
+  }
+
+  private async signIn(form: Form): Promise<Answer> {
+    const email = form.text('email');
+    const password = form.text('password');
+    const user = this.user(email);
+    if (!user) return refuse('id');
+    if (user.failures >= LOCK_AFTER) return refuse('lock');
+    const hash = await scryptAsync(password, user.salt, KEY_LENGTH);
+    if (!timingSafeEqual(hash, user.hash)) {
+      user.failures += 1;
+      return refuse('password', user.failures);
+    }
+    user.failures = 0;
+    return ok(structuredClone(user.account));
+  }
+
+  private userSettingUpdate(form: Form): Answer {
+    const user = this.userOf(form);
+    const background = form.get('background');
+    const openings = [1, 2, 3, 4, 5].filter((n) => form.has(`opening${n}`));
+    if (background !== undefined && background !== '' && !isPlainFileName(background)) {
+      throw new BadForm('not a plain file name: background');
+    }
+    for (const n of openings) {
+      const clip = form.text(`opening${n}`);
+      if (clip !== '' && !isPlainFileName(clip)) throw new BadForm(`not a plain file name: opening${n}`);
+    }
+    if (background === undefined && openings.length === 0) throw new BadForm('nothing to change');
+    if (!user) return refuse('id');
+    if (background !== undefined) {
+      user.account.BACKGROUND = background;
+    }
+    for (const n of openings) {
+      user.account[`OPENING${n}` as 'OPENING1'] = form.text(`opening${n}`);
+      user.account.RECINFO.OPENING = n;
+    }
+    return ok();
+  }
+
+  private async passwordUpdate(form: Form): Promise<Answer> {
+    const password = form.text('password');
+    if (password === '') throw new BadForm('empty password');
+    const user = this.userOf(form);
+    if (!user) return refuse('id');
+    const salt = randomBytes(16);
+    const hash = await scryptAsync(password, salt, KEY_LENGTH);
+    user.salt = salt;
+    user.hash = hash;
+    return ok();
+  }
+
+  private userInfoUpdate(form: Form): Answer {
+    const usage = form.amount('usage');
+    const user = this.userOf(form);
+    if (!user) return refuse('id');
+    user.account.USAGE = usage;
+    return ok(usage);
+  }
+
+  // ---- lists ----
+
+  private notices(form: Form): Answer {
+    const page = form.int('page', 1, 1);
+    const rows = form.int('page_rows', 6, 1);
+    const all = [...this.state.notices].sort((a, b) => b.INS_DT.localeCompare(a.INS_DT));
+    const lists = all.slice((page - 1) * rows, page * rows).map((n) => ({ ...n }));
+    return ok({ data: { lists, count: all.length } });
+  }
+
+  private list<T extends StoredRecord | StoredUpload, R>(form: Form, rows: T[], project: (row: T) => R): Answer {
+    const page = form.int('page', 1, 1);
+    const pageRows = form.int('page_rows', 8, 1);
+    const keyword = form.get('keyword') || 'TITLE';
+    if (keyword !== 'TITLE') throw new BadForm('keyword other than TITLE');
+    const value = (form.get('value') ?? '').toLowerCase();
+    const start = dateField(form, 'start_date');
+    const end = dateField(form, 'end_date');
+    const email = form.get('email')?.trim().toLowerCase() ?? '';
+    const matching = rows
+      .filter((r) => r.PRVT_TP !== 'N' && r.EMAIL.toLowerCase() === email)
+      .filter((r) => r.TITLE.toLowerCase().includes(value))
+      .filter((r) => (start === '' || r.INS_DT.slice(0, 10) >= start) && (end === '' || r.INS_DT.slice(0, 10) <= end))
+      .sort((a, b) => b.INS_DT.localeCompare(a.INS_DT) || number(b) - number(a));
+    const lists = matching.slice((page - 1) * pageRows, page * pageRows).map(project);
+    return ok({ data: { lists, count: matching.length } });
+  }
+
+  // ---- records ----
+
+  private findRecord(no: number): StoredRecord | undefined {
+    return this.state.records.find((r) => r.REC_NO === no && r.PRVT_TP !== 'N');
+  }
+
+  private recordGet(form: Form): Answer {
+    const record = this.findRecord(form.int('rec_no'));
+    if (!record) return refuse('rec_no');
+    const detail: RecordDetail = { ...recordRow(record), CROP_NO: record.CROP_NO, CROP_SECTION: record.CROP_SECTION };
+    return ok(detail);
+  }
+
+  private recordInsert(form: Form): Answer {
+    const title = form.text('title');
+    const version = form.text('version');
+    const fileName = form.fileName('file_name');
+    const duration = form.amount('duration');
+    const quality = form.text('quality');
+    if (quality !== 'HD' && quality !== 'FHD') throw new BadForm('quality other than HD or FHD');
+    const opening = form.int('opening', undefined, 1);
+    if (opening > 6) throw new BadForm('opening above 6');
+    const layout = layoutText(form, 'layout');
+    const user = this.userOf(form);
+    if (!user) return refuse('id');
+    const now = dateTimeText();
+    const record: StoredRecord = {
+      REC_NO: this.state.nextRecNo++,
+      TITLE: title,
+      FILENAME: fileName,
+      ORIGIN: fileName,
+      DURATION: duration,
+      SIZE: 0,
+      QUALITY: quality,
+      LAYOUT: layout,
+      OPENING: opening,
+      CAMNAME: form.get('cam_name') ?? '',
+      SCREENNAME: form.get('screen_name') ?? '',
+      SOUNDNAME: form.get('sound_name') ?? '',
+      CHROMAKEY: '',
+      SIMILARITY: '0.01',
+      MIX: '0.01',
+      VERSION: version,
+      STATUS: 'N',
+      INS_DT: now,
+      UPT_DT: now,
+      CROP_NO: null,
+      CROP_SECTION: null,
+      EMAIL: user.account.EMAIL,
+      PRVT_TP: 'Y',
+    };
+    this.state.records.push(record);
+    return ok(record.REC_NO);
+  }
+
+  private cropInsert(form: Form): Answer {
+    const no = form.int('rec_no');
+    const section = sectionText(form);
+    form.amount('duration');
+    if (form.has('size')) form.amount('size');
+    if (form.has('file_name')) form.fileName('file_name');
+    const record = this.findRecord(no);
+    if (!record) return refuse('rec_no');
+    record.CROP_NO ??= this.state.nextCropNo++;
+    record.CROP_SECTION = section;
+    record.UPT_DT = dateTimeText();
+    return ok(record.CROP_NO);
+  }
+
+  private recordInfoUpdate(form: Form): Answer {
+    const no = form.int('rec_no');
+    const changes: Partial<StoredRecord> = {};
+    if (form.has('title')) changes.TITLE = form.text('title');
+    if (form.has('duration')) changes.DURATION = form.amount('duration');
+    if (form.has('size')) changes.SIZE = form.amount('size');
+    if (form.has('file_name')) changes.FILENAME = form.fileName('file_name');
+    if (form.has('status')) {
+      const status = form.text('status');
+      if (status !== 'Y' && status !== 'N') throw new BadForm('status other than Y or N');
+      changes.STATUS = status;
+    }
+    if (Object.keys(changes).length === 0) throw new BadForm('nothing to change');
+    const record = this.findRecord(no);
+    if (!record) return refuse('rec_no');
+    Object.assign(record, changes, { UPT_DT: dateTimeText() });
+    return ok();
+  }
+
+  private recordSettingUpdate(form: Form): Answer {
+    const no = form.int('rec_no');
+    const layout = layoutText(form, 'layout');
+    const chromakey = form.text('chromakey');
+    // The key colour goes into a filter graph later: a colour text or nothing.
+    if (chromakey !== '' && chromakey !== 'null' && !COLOUR.test(chromakey)) throw new BadForm('not a colour: chromakey');
+    const similarity = twoDecimals(form, 'similarity');
+    const mix = twoDecimals(form, 'mix');
+    const record = this.findRecord(no);
+    if (!record) return refuse('rec_no');
+    Object.assign(record, { LAYOUT: layout, CHROMAKEY: chromakey, SIMILARITY: similarity, MIX: mix, UPT_DT: dateTimeText() });
+    return ok();
+  }
+
+  private masterUpdate(form: Form, field: string, find: (no: number) => StoredRecord | StoredUpload | undefined): Answer {
+    const no = form.int(field);
+    const flag = form.text('prvt_tp');
+    if (flag !== 'N' && flag !== 'Y') throw new BadForm('prvt_tp other than N or Y');
+    const row = find(no);
+    if (!row) return refuse(field);
+    row.PRVT_TP = flag;
+    row.UPT_DT = dateTimeText();
+    return ok();
+  }
+
+  // ---- uploads ----
+
+  private findUpload(no: number): StoredUpload | undefined {
+    return this.state.uploads.find((u) => u.UPL_NO === no && u.PRVT_TP !== 'N');
+  }
+
+  private uploadGet(form: Form): Answer {
+    const upload = this.findUpload(form.int('upl_no'));
+    if (!upload) return refuse('upl_no');
+    const detail: UploadDetail = {
+      ...uploadRow(upload),
+      BUCKET: upload.BUCKET,
+      QUALITY: upload.QUALITY,
+      EMBEDDED: upload.EMBEDDED,
+      subtitles: upload.subtitles.map((s) => ({ ...s })),
+    };
+    return ok(detail);
+  }
+
+  private uploadInsert(form: Form): Answer {
+    const recNo = form.int('rec_no');
+    const fileName = form.fileName('file_name');
+    const title = form.text('title');
+    const duration = form.amount('duration');
+    form.amount('size');
+    const process = form.text('process');
+    const record = this.findRecord(recNo);
+    if (!record) return refuse('rec_no');
+    const owner = this.user(record.EMAIL);
+    if (!owner) return refuse('id');
+    const now = dateTimeText();
+    const upload: StoredUpload = {
+      UPL_NO: this.state.nextUplNo++,
+      TITLE: title,
+      FILENAME: fileName,
+      DURATION: duration,
+      INS_DT: now,
+      UPT_DT: now,
+      PROCESS: null,
+      SUBTITLE: '0',
+      BUCKET: owner.account.BUCKET,
+      QUALITY: record.QUALITY,
+      EMBEDDED: '',
+      subtitles: [],
+      REC_NO: record.REC_NO,
+      EMAIL: record.EMAIL,
+      PRVT_TP: 'Y',
+    };
+    this.state.uploads.push(upload);
+    if (process === 'opening') this.startJob(upload, 'opening', () => this.finishOpening(upload));
+    return ok(upload.UPL_NO);
+  }
+
+  private statusCheck(form: Form): Answer {
+    const text = form.text('upl_no');
+    const numbers = text === '' ? [] : text.split(',');
+    if (!numbers.every((n) => /^\d{1,15}$/.test(n))) throw new BadForm('upl_no is not a list of numbers');
+    const statuses: JobStatus[] = numbers.map(Number).map((no) => ({
+      UPL_NO: no,
+      STATUS: !this.findUpload(no) ? 'NONE' : this.jobs.has(no) ? 'RUNNING' : 'READY',
+    }));
+    return { status: 200, body: statuses };
+  }
+
+  private subtitleInsert(form: Form): Answer {
+    const no = form.int('upl_no');
+    const subtitle = form.fileName('subtitle');
+    const lang = form.text('lang');
+    if (!/^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})?$/.test(lang)) throw new BadForm('not a language code: lang');
+    const upload = this.findUpload(no);
+    if (!upload) return refuse('upl_no');
+    this.addTrack(upload, lang, subtitle);
+    return ok();
+  }
+
+  private addTrack(upload: StoredUpload, lang: string, subtitle: string): void {
+    const entry = upload.subtitles.find((s) => s.SUBTITLE === subtitle);
+    if (entry) entry.LANG = lang;
+    else upload.subtitles.push({ LANG: lang, SUBTITLE: subtitle });
+    upload.SUBTITLE = String(upload.subtitles.length);
+    upload.UPT_DT = dateTimeText();
+  }
+
+  /** Common checks of the three subtitle jobs; a refusal, or the upload. */
+  private jobUpload(form: Form): Answer | StoredUpload {
+    const no = form.int('upl_no');
+    form.fileName('file_name');
+    const bucket = form.text('bucket');
+    const upload = this.findUpload(no);
+    if (!upload) return refuse('upl_no');
+    if (bucket !== upload.BUCKET) return refuse('bucket');
+    if (this.jobs.has(no)) return refuse('busy');
+    return upload;
+  }
+
+  private createSubtitle(form: Form): Answer {
+    const code = form.text('language');
+    const checked = this.jobUpload(form);
+    if (!('UPL_NO' in checked)) return checked;
+    const language = this.state.languages.find((l) => l.LANG_CODE === code);
+    if (!language) return refuse('language');
+    this.startJob(checked, 'create', () =>
+      this.finishTrack(checked, language.LANG_CD, sampleCues(checked.DURATION, language.LANG_CD)),
+    );
+    return ok();
+  }
+
+  private translateSubtitle(form: Form): Answer {
+    const source = form.fileName('file_name');
+    form.text('source');
+    const target = form.text('target');
+    const checked = this.jobUpload(form);
+    if (!('UPL_NO' in checked)) return checked;
+    const language = this.state.languages.find((l) => l.LANG_CD === target);
+    if (!language) return refuse('target');
+    this.startJob(checked, 'translation', async () => {
+      const text = await this.readTrackText(`${checked.BUCKET}/${source}`);
+      await this.finishTrack(checked, target, translateCues(readTrack(text), target));
+    });
+    return ok();
+  }
+
+  private burnInSubtitle(form: Form): Answer {
+    form.fileName('subtitle');
+    const chain = form.text('timeStamp');
+    const cues = form.int('lastTime');
+    const quality = form.text('quality');
+    // The chain becomes part of an FFmpeg filter graph: only the overlay chain's own form, one step per cue.
+    if (cues > 0 && (!CHAIN.test(chain) || chain.split('overlay=').length - 1 !== cues)) {
+      throw new BadForm('timeStamp is not an overlay chain of lastTime steps');
+    }
+    if (quality !== 'HD' && quality !== 'FHD') throw new BadForm('quality other than HD or FHD');
+    const checked = this.jobUpload(form);
+    if (!('UPL_NO' in checked)) return checked;
+    this.state.burnIns.set(checked.UPL_NO, Object.fromEntries(form.fields));
+    this.startJob(checked, 'complex', async () => {});
+    return ok();
+  }
+
+  // ---- jobs ----
+
+  private startJob(upload: StoredUpload, kind: JobKind, work: () => Promise<void>): void {
+    upload.PROCESS = kind;
+    upload.UPT_DT = dateTimeText();
+    const timer = setTimeout(() => {
+      const run = (async () => {
+        try {
+          await work();
+          upload.PROCESS = 'success';
+        } catch {
+          // A failed job ends without a result; the list shows it as no longer running.
+          upload.PROCESS = 'fail';
+        }
+        upload.UPT_DT = dateTimeText();
+        this.jobs.delete(upload.UPL_NO);
+      })();
+      this.running.add(run);
+      void run.finally(() => this.running.delete(run));
+    }, this.opts.jobDelayMs);
+    this.jobs.set(upload.UPL_NO, { kind, timer });
+  }
+
+  private async finishTrack(upload: StoredUpload, langCd: string, cues: Cue[]): Promise<void> {
+    const name = `${baseName(upload.FILENAME)}_${langCd}.vtt`;
+    const key = `${upload.BUCKET}/${name}`;
+    const text = writeTrack(cues);
+    if (this.opts.storage) await this.opts.storage.putText(key, text, 'text/vtt; charset=utf-8');
+    this.state.tracks.set(key, text);
+    this.addTrack(upload, langCd, name);
+  }
+
+  private async readTrackText(key: string): Promise<string> {
+    if (this.opts.storage) return this.opts.storage.getText(key);
+    const text = this.state.tracks.get(key);
+    if (text === undefined) throw new Error(`no track ${key}`);
+    return text;
+  }
+
+  /** The transcode service writes the joined lecture; play it once it is there. */
+  private async finishOpening(upload: StoredUpload): Promise<void> {
+    const name = `${baseName(upload.FILENAME)}mc.mp4`;
+    if (this.opts.storage && (await this.opts.storage.exists(`${upload.BUCKET}/${name}`))) upload.EMBEDDED = name;
+  }
+
+  /** Resolves once no job is waiting or running. */
+  async settle(): Promise<void> {
+    while (!this.closed && (this.jobs.size > 0 || this.running.size > 0)) {
+      if (this.running.size > 0) await Promise.allSettled([...this.running]);
+      else await new Promise((r) => setTimeout(r, Math.min(50, this.opts.jobDelayMs)));
+    }
+  }
+
+  /** Writes the seeded tracks into the media bucket (the buckets must exist). */
+  async seedStorage(): Promise<void> {
+    const storage = this.opts.storage;
+    if (!storage) return;
+    for (const [key, text] of this.state.tracks) await storage.putText(key, text, 'text/vtt; charset=utf-8');
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const { timer } of this.jobs.values()) clearTimeout(timer);
+    await Promise.allSettled([...this.running]);
+    this.jobs.clear();
+  }
+}
+
+function number(row: StoredRecord | StoredUpload): number {
+  return 'UPL_NO' in row ? row.UPL_NO : row.REC_NO;
+}
+
+export { BadForm };

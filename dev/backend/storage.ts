@@ -1,0 +1,61 @@
+// Where the backend's jobs leave their results: the media bucket of an
+// S3-compatible store.
+
+import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+
+export interface BackendStorage {
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+  mediaBucket: string;
+  settingsBucket: string;
+}
+
+export class JobStorage {
+  private readonly client: S3Client;
+
+  constructor(private readonly config: BackendStorage) {
+    this.client = new S3Client({
+      endpoint: config.endpoint,
+      region: config.region,
+      credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
+      forcePathStyle: config.forcePathStyle,
+      // Emulators do not speak the newer default checksums.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  async putText(key: string, text: string, contentType: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.config.mediaBucket,
+        Key: key,
+        Body: Buffer.from(text, 'utf8'),
+        ContentType: contentType,
+        ACL: 'public-read',
+      }),
+    );
+  }
+
+  async getText(key: string): Promise<string> {
+    const answer = await this.client.send(new GetObjectCommand({ Bucket: this.config.mediaBucket, Key: key }));
+    if (!answer.Body) throw new Error(`empty object: ${key}`);
+    return answer.Body.transformToString('utf-8');
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.config.mediaBucket, Key: key }));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
