@@ -18,6 +18,8 @@ import { createDialogs } from './dialogs.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(here, '../../..');
 
+const SCREEN_ID = 'screen:0:0';
+
 export const CONTENT_WIDTH = 1200;
 export const CONTENT_HEIGHT = 720;
 
@@ -161,7 +163,9 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       await cdp!.send('Target.activateTarget', { targetId });
       return true;
     },
-    listScreens: async () => [{ id: 'screen:0:0', name: 'Entire Screen' }],
+    // Chromium picks the screen itself (the capture-source flag in tests, its own picker otherwise).
+    listScreens: async () => [{ id: SCREEN_ID, name: 'Entire Screen' }],
+    chooseScreen: async (id) => id === SCREEN_ID,
   };
 
   const calls: HostCalls = { ...services, ...shell };

@@ -158,6 +158,8 @@ export interface HostCalls {
   /** Brings the chat window to the front; false when it is no longer open. */
   focusChatWindow(id: number): Promise<boolean>;
   listScreens(): Promise<ScreenSource[]>;
+  /** Names the screen that the page's next screen capture takes; false for an unknown id. */
+  chooseScreen(id: string): Promise<boolean>;
 
   // files
   fileExists(path: string): Promise<boolean>;
@@ -212,6 +214,7 @@ export const HOST_CALLS = [
   'openChatWindow',
   'focusChatWindow',
   'listScreens',
+  'chooseScreen',
   'fileExists',
   'makeFolder',
   'fileSize',

@@ -1,39 +1,59 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { accessSync, chmodSync, constants } from 'node:fs';
+import { accessSync, chmodSync, statSync, constants } from 'node:fs';
+import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { FfmpegCheck, FfmpegStarted, HostEvents } from './api.js';
 import type { Logger } from './log.js';
 
 type Emit = <E extends 'ffmpegOutput' | 'ffmpegExit'>(event: E, payload: HostEvents[E]) => void;
 
+/** Inside a packaged build the binary lies beside the archive, not in it. */
+export function unpackedPath(p: string): string {
+  return p.replace(/app\.asar([\\/])/, 'app.asar.unpacked$1');
+}
+
+function isAbsoluteAnywhere(p: string): boolean {
+  return path.posix.isAbsolute(p) || path.win32.isAbsolute(p);
+}
+
 /**
- * The FFmpeg executable: the one a setting names, else the copy shipped with the
- * application (inside a packaged build, from the unpacked resources). Never the
- * one on the search path, whose version nobody controls.
+ * The FFmpeg executable: the one a setting names (a full path), else the copy
+ * shipped with the application (inside a packaged build, from the unpacked
+ * resources). Never a bare name, which the system would look up on the search
+ * path, whose version nobody controls. Throws a clear reason when there is none.
  */
-export function resolveFfmpegPath(setting: string): string {
-  if (setting) return setting;
-  const require = createRequire(import.meta.url);
+export function resolveFfmpegPath(setting: string, platform: string = process.platform): string {
   let p: string;
-  try {
-    p = (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-  } catch (e) {
-    throw new Error(`No FFmpeg shipped for ${process.platform}-${process.arch}: ${String(e)}`);
+  if (setting) {
+    if (!isAbsoluteAnywhere(setting)) throw new Error(`The FFmpeg setting must be a full path, not "${setting}"`);
+    p = setting;
+  } else {
+    const require = createRequire(import.meta.url);
+    try {
+      p = (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+    } catch (e) {
+      // the package throws a bare text for a platform it does not carry
+      throw new Error(`No FFmpeg shipped for ${process.platform}-${process.arch}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    p = unpackedPath(p);
   }
-  p = p.replace(`app.asar${pathSep()}`, `app.asar.unpacked${pathSep()}`);
-  ensureExecutable(p);
+  if (!isFile(p)) throw new Error(`FFmpeg executable not found: ${p}`);
+  if (!setting && platform !== 'win32') ensureExecutable(p);
   return p;
 }
 
-function pathSep(): string {
-  return process.platform === 'win32' ? '\\' : '/';
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
 }
 
 // The registry package marks its binary executable in an install script, which
 // installs here skip; set the bit ourselves when it is missing.
 function ensureExecutable(p: string): void {
-  if (process.platform === 'win32') return;
   try {
     accessSync(p, constants.X_OK);
   } catch {
@@ -45,6 +65,17 @@ function ensureExecutable(p: string): void {
   }
 }
 
+/**
+ * How one process is ended by force. On Windows the system's task kill by its full
+ * path (never looked up on the search path), as an argument list without a shell;
+ * elsewhere null: the process is sent SIGKILL directly.
+ */
+export function killCommand(pid: number, platform: string, env: Record<string, string | undefined> = process.env): { file: string; args: string[] } | null {
+  if (platform !== 'win32') return null;
+  const root = env.SystemRoot || env.windir || 'C:\\Windows';
+  return { file: path.win32.join(root, 'System32', 'taskkill.exe'), args: ['/pid', String(pid), '/f'] };
+}
+
 export interface FfmpegService {
   ffmpegCheck(): Promise<FfmpegCheck>;
   ffmpegStart(args: string[]): Promise<FfmpegStarted>;
@@ -53,40 +84,67 @@ export interface FfmpegService {
   killAll(): void;
 }
 
+/**
+ * Starts FFmpeg processes for the page and reports their error output and exit as
+ * events. At creation it checks that the executable runs and logs the outcome; a
+ * start is refused with that reason while the check fails (a failed check is
+ * tried again at the next start).
+ */
 export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emit: Emit; platform?: string }): FfmpegService {
   const platform = opts.platform ?? process.platform;
   let exe: string | null = null;
   let resolveError = '';
   try {
-    exe = resolveFfmpegPath(opts.ffmpegPath);
+    exe = resolveFfmpegPath(opts.ffmpegPath, platform);
   } catch (e) {
     resolveError = e instanceof Error ? e.message : String(e);
   }
   // Processes that this host started and that have not ended, by process number.
   const running = new Map<number, ChildProcess>();
 
-  function check(): Promise<FfmpegCheck> {
+  function runCheck(): Promise<FfmpegCheck> {
     return new Promise((resolve) => {
       if (!exe) return resolve({ ok: false, path: '', detail: resolveError });
-      execFile(exe, ['-version'], { timeout: 15_000 }, (err, stdout) => {
-        if (err) resolve({ ok: false, path: exe!, detail: `FFmpeg does not run: ${err.message}` });
-        else resolve({ ok: true, path: exe!, detail: stdout.split('\n')[0] ?? '' });
+      const file = exe;
+      execFile(file, ['-version'], { timeout: 15_000, windowsHide: true }, (err, stdout) => {
+        if (err) resolve({ ok: false, path: file, detail: `FFmpeg does not run: ${err.message}` });
+        else resolve({ ok: true, path: file, detail: stdout.split('\n')[0]?.trim() ?? '' });
       });
     });
   }
 
+  let checked: Promise<FfmpegCheck> | null = null;
+  function check(): Promise<FfmpegCheck> {
+    if (!checked) {
+      const p = runCheck();
+      checked = p;
+      void p.then((r) => {
+        if (r.ok) opts.log.info(`FFMPEG CHECK::OK ${r.path} ${r.detail}`);
+        else {
+          opts.log.error(`FFMPEG CHECK::FAILED ${r.detail}`);
+          // ask again next time: the cause may be mended while the studio runs
+          if (checked === p) checked = null;
+        }
+      });
+    }
+    return checked;
+  }
+  void check();
+
   return {
     ffmpegCheck: check,
     async ffmpegStart(args: string[]): Promise<FfmpegStarted> {
-      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string')) throw new Error('Invalid argument list');
-      if (!exe) throw new Error(resolveError);
+      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string' && !a.includes('\0'))) throw new Error('Invalid argument list');
+      const ready = await check();
+      if (!ready.ok || !exe) throw new Error(ready.detail);
       const id = randomUUID();
+      // no shell, no time-out; standard output is not read
       const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
       const pid = child.pid;
       if (pid === undefined) {
         // spawn failed synchronously (missing executable); the error event says why
-        await new Promise<void>((r) => child.once('error', () => r()));
-        throw new Error(`FFmpeg could not start: ${exe}`);
+        const reason = await new Promise<string>((r) => child.once('error', (e) => r(e.message)));
+        throw new Error(`FFmpeg could not start: ${exe}: ${reason}`);
       }
       running.set(pid, child);
       child.stderr!.setEncoding('utf8');
@@ -95,7 +153,7 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       const end = (code: number | null, error: string | null) => {
         if (ended) return;
         ended = true;
-        running.delete(pid);
+        if (running.get(pid) === child) running.delete(pid);
         opts.emit('ffmpegExit', { id, pid, code, error });
       };
       child.on('error', (e) => end(null, e.message));
@@ -103,13 +161,21 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       return { id, pid };
     },
     async ffmpegKill(pid: number): Promise<boolean> {
+      if (!Number.isInteger(pid) || pid <= 0) return false;
+      // only a process of ours that still runs: never another that got the same number
       const child = running.get(pid);
       if (!child) return false;
-      if (platform === 'win32') {
-        await new Promise<void>((r) => execFile('taskkill', ['/pid', String(pid), '/f'], () => r()));
-      } else {
-        child.kill('SIGKILL');
-      }
+      const cmd = killCommand(pid, platform);
+      if (!cmd) return child.kill('SIGKILL');
+      await new Promise<void>((resolve) =>
+        execFile(cmd.file, cmd.args, { windowsHide: true }, (err, stdout, stderr) => {
+          // what the system command says goes to the console only
+          if (stdout) console.log(stdout.trim());
+          if (stderr) console.log(stderr.trim());
+          if (err) console.log(`taskkill failed: ${err.message}`);
+          resolve();
+        }),
+      );
       return true;
     },
     killAll() {

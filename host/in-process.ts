@@ -14,14 +14,19 @@ export interface InProcessHost extends HostApi {
   shutdown(): void;
 }
 
-const noShell: ShellCalls = {
+const noShell = (s: Settings): ShellCalls => ({
   appInfo: async () => ({
     version: '5.0.20',
     platform: process.platform,
-    backendUrl: '',
-    chatUrl: '',
-    workFolder: null,
-    storage: { region: 'ap-northeast-1', settingsBucket: '', mediaBucket: '', publicUrl: '' },
+    backendUrl: s.backendUrl,
+    chatUrl: s.chatUrl,
+    workFolder: s.workFolder || null,
+    storage: {
+      region: s.storage.region,
+      settingsBucket: s.storage.settingsBucket,
+      mediaBucket: s.storage.mediaBucket,
+      publicUrl: s.storage.publicUrl,
+    },
   }),
   quit: async () => {},
   checkForUpdate: async () => {},
@@ -32,7 +37,8 @@ const noShell: ShellCalls = {
   openChatWindow: async () => 0,
   focusChatWindow: async () => false,
   listScreens: async () => [],
-};
+  chooseScreen: async () => false,
+});
 
 export function createInProcessHost(opts: { settings?: Settings; log?: Logger; shell?: Partial<ShellCalls> } = {}): InProcessHost {
   const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
@@ -40,8 +46,9 @@ export function createInProcessHost(opts: { settings?: Settings; log?: Logger; s
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => {
     for (const l of listeners.get(event) ?? []) l(payload);
   };
-  const services = createHostServices({ settings: opts.settings ?? parseSettings({}), log, emit });
-  const calls: HostCalls = { ...noShell, ...opts.shell, ...services };
+  const settings = opts.settings ?? parseSettings({});
+  const services = createHostServices({ settings, log, emit });
+  const calls: HostCalls = { ...noShell(settings), ...opts.shell, ...services };
   return {
     ...calls,
     log,

@@ -18,7 +18,8 @@ export type ShellCallName =
   | 'showOpenFolderDialog'
   | 'openChatWindow'
   | 'focusChatWindow'
-  | 'listScreens';
+  | 'listScreens'
+  | 'chooseScreen';
 
 export type ShellCalls = Pick<HostCalls, ShellCallName>;
 export type ServiceCalls = Omit<HostCalls, ShellCallName>;

@@ -40,3 +40,19 @@ export function resolveWorkFolder(setting: string | null, staticPath: string | u
   if (!staticPath) throw new Error('No work folder: neither a setting nor the static folder names one');
   return workFolderFromStatic(staticPath);
 }
+
+export interface StudioValues extends AppValues {
+  $http: import('axios').AxiosInstance;
+}
+
+/**
+ * The values as the bootstrap fixed them. Components read `$path`, `$version` and
+ * `$http` as instance properties; the backend address is read from here, because
+ * Vue reserves the instance property `$host` for a custom element's host.
+ */
+export const appValues = {} as StudioValues;
+
+export function setAppValues(values: StudioValues): void {
+  Object.assign(appValues, values);
+  Object.freeze(appValues);
+}

@@ -1,10 +1,10 @@
 import type { AxiosInstance } from 'axios';
 import type { Store } from 'vuex';
 
-// The application-wide values every component reads.
+// The application-wide values every component reads (the backend address is
+// `appValues.$host`: Vue reserves `$host` on instances).
 declare module 'vue' {
   interface ComponentCustomProperties {
-    $host: string;
     $path: string;
     $version: string;
     $http: AxiosInstance;

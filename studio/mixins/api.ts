@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { host } from '../platform/host';
 import { postForm } from '../api/post';
 import type { FormFields } from '../api/form';
+import { appValues } from '../app-values';
 
 /**
  * A shared post whose answer only reaches the console. It never throws: a failed
@@ -30,10 +31,10 @@ export const apiMixin = defineComponent({
   },
   methods: {
     apiInsert(path: string, fields: FormFields): Promise<void> {
-      return consolePost(this.$http, this.$host, path, fields);
+      return consolePost(this.$http, appValues.$host, path, fields);
     },
     apiUpdate(path: string, fields: FormFields): Promise<void> {
-      return consolePost(this.$http, this.$host, path, fields);
+      return consolePost(this.$http, appValues.$host, path, fields);
     },
     /** Opens this screen's chat window, or brings it to the front while it is open. */
     async onWindow(): Promise<void> {

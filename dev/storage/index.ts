@@ -1,0 +1,193 @@
+/// <reference path="./s3rver.d.ts" />
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdtemp, rm, mkdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import S3rver from 's3rver';
+import { DEFAULT_SETTINGS } from '../../host/settings.js';
+import { resolveFfmpegPath } from '../../host/ffmpeg.js';
+import { verifySignature, type Credentials } from './sigv4.js';
+import { startTranscodeEndpoint, type TranscodeJob } from './transcode.js';
+
+// The local storage peer: an S3-compatible emulator in this process plus the
+// transcode endpoint, both on loopback, with keys made up at each start.
+// Objects are public for reading (as "public-read" makes them on the real
+// storage); everything else needs a request signed with the handed-out keys.
+
+export type { Credentials } from './sigv4.js';
+export type { TranscodeJob, JobStatus } from './transcode.js';
+
+export interface StorageOptions {
+  buckets?: { settings: string; media: string };
+  /** Keys the peers accept; made up at random when absent. */
+  credentials?: Credentials;
+  region?: string;
+  /** Folder of the stored objects; a fresh temporary folder (removed at close) when absent. */
+  directory?: string;
+  port?: number;
+  transcodePort?: number;
+  /** FFmpeg for the transcode jobs; the shipped one when absent. */
+  ffmpegPath?: string;
+  log?: (line: string) => void;
+}
+
+export interface LocalStorage {
+  /** S3 endpoint for the SDK (path-style addressing). */
+  endpoint: string;
+  /** Objects are read at `${publicUrl}/${bucket}/${key}`. */
+  publicUrl: string;
+  region: string;
+  credentials: Credentials;
+  buckets: { settings: string; media: string };
+  /** Transcode service endpoint (CreateJob at POST /2017-08-29/jobs). */
+  transcodeEndpoint: string;
+  /** Every job the transcode endpoint accepted, in order. */
+  jobs: TranscodeJob[];
+  /** Stops both peers at once, cutting open connections, and removes a temporary folder. */
+  close(): Promise<void>;
+}
+
+const CORS = `<CORSConfiguration>
+  <CORSRule>
+    <AllowedOrigin>*</AllowedOrigin>
+    <AllowedMethod>GET</AllowedMethod>
+    <AllowedMethod>HEAD</AllowedMethod>
+    <AllowedHeader>*</AllowedHeader>
+    <ExposeHeader>ETag</ExposeHeader>
+    <MaxAgeSeconds>3000</MaxAgeSeconds>
+  </CORSRule>
+</CORSConfiguration>`;
+
+const ALPHANUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** A key pair shaped like the vendor's (20 and 40 characters). */
+export function makeCredentials(): Credentials {
+  const id = Array.from(randomBytes(16), (b) => ALPHANUM[b % ALPHANUM.length]).join('');
+  return { accessKeyId: `LOCL${id}`, secretAccessKey: randomBytes(30).toString('base64') };
+}
+
+function s3Error(res: ServerResponse, status: number, code: string, message: string): void {
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`;
+  res.writeHead(status, { 'content-type': 'application/xml', 'content-length': Buffer.byteLength(xml), date: new Date().toUTCString() });
+  res.end(xml);
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Lets a request through to the emulator only when it is signed with our keys or is a public read of an object. */
+function gate(req: IncomingMessage, res: ServerResponse, credentials: Credentials): boolean {
+  const url = req.url ?? '/';
+  const [pathname = '/', query = ''] = url.split('?');
+  if (req.headers.authorization) {
+    const check = verifySignature({ method: req.method ?? 'GET', url, headers: req.headers }, credentials, { service: 's3' });
+    if (!check.ok) {
+      s3Error(res, check.status, check.code, check.message);
+      return false;
+    }
+    // the emulator does not check signatures itself; it serves the request as an anonymous one
+    delete req.headers.authorization;
+    return true;
+  }
+  const isObject = pathname.split('/').filter(Boolean).length >= 2;
+  const presigned = /(^|&)(X-Amz-Signature|X-Amz-Algorithm|Signature)=/i.test(query);
+  if (!READS.has(req.method ?? '') || !isObject || presigned) {
+    s3Error(res, 403, 'AccessDenied', 'Access Denied');
+    return false;
+  }
+  return true;
+}
+
+export async function startStorage(opts: StorageOptions = {}): Promise<LocalStorage> {
+  const buckets = opts.buckets ?? { settings: DEFAULT_SETTINGS.storage.settingsBucket, media: DEFAULT_SETTINGS.storage.mediaBucket };
+  const credentials = opts.credentials ?? makeCredentials();
+  const region = opts.region ?? DEFAULT_SETTINGS.storage.region;
+  const ownFolder = !opts.directory;
+  const root = opts.directory ?? (await mkdtemp(path.join(os.tmpdir(), 'studio-storage-')));
+  const objects = path.join(root, 'objects');
+  const work = path.join(root, 'work');
+  await mkdir(objects, { recursive: true });
+  await mkdir(work, { recursive: true });
+
+  const emulator = new S3rver({
+    silent: true,
+    directory: objects,
+    vhostBuckets: false,
+    configureBuckets: [buckets.settings, buckets.media].map((name) => ({ name, configs: [CORS] })),
+  });
+  await emulator.configureBuckets();
+  const serve = emulator.callback();
+  const server: Server = createServer((req, res) => {
+    if (gate(req, res, credentials)) serve(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  let transcode;
+  try {
+    transcode = await startTranscodeEndpoint({
+      s3Endpoint: endpoint,
+      region,
+      credentials,
+      buckets: [buckets.settings, buckets.media],
+      ffmpegPath: opts.ffmpegPath ?? resolveFfmpegPath(''),
+      workFolder: work,
+      port: opts.transcodePort,
+      log: opts.log,
+    });
+  } catch (e) {
+    server.close();
+    throw e;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    endpoint,
+    publicUrl: endpoint,
+    region,
+    credentials,
+    buckets,
+    transcodeEndpoint: transcode.url,
+    jobs: transcode.jobs,
+    close() {
+      if (!closing) {
+        // cut the storage at once (callers rely on this to fail running transfers)
+        const stopped = new Promise<void>((r) => server.close(() => r()));
+        server.closeAllConnections();
+        closing = (async () => {
+          await Promise.all([stopped, transcode.close()]);
+          if (ownFolder) await rm(root, { recursive: true, force: true });
+        })();
+      }
+      return closing;
+    },
+  };
+}
+
+/** Settings (as in studio.config.json) and the backend's credential answer for this peer. */
+export function peerConfig(s: LocalStorage) {
+  return {
+    settings: {
+      storage: {
+        region: s.region,
+        settingsBucket: s.buckets.settings,
+        mediaBucket: s.buckets.media,
+        publicUrl: s.publicUrl,
+        endpoint: s.endpoint,
+        forcePathStyle: true,
+      },
+      transcode: {
+        endpoint: s.transcodeEndpoint,
+        queue: `arn:aws:mediaconvert:${s.region}:000000000000:queues/Default`,
+        role: 'arn:aws:iam::000000000000:role/MediaConvert_Default_Role',
+        accessKeyId: s.credentials.accessKeyId,
+        secretAccessKey: s.credentials.secretAccessKey,
+      },
+    },
+    storageCredentials: { AWS_KEY: s.credentials.accessKeyId, SECURITY_KEY: s.credentials.secretAccessKey },
+  };
+}

@@ -1,0 +1,161 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createFfmpegService, resolveFfmpegPath, killCommand, unpackedPath, type FfmpegService } from './ffmpeg.js';
+import { memoryLogger } from './log.js';
+import type { HostEvents } from './api.js';
+
+type Ev = { [E in 'ffmpegOutput' | 'ffmpegExit']: { event: E; payload: HostEvents[E] } }['ffmpegOutput' | 'ffmpegExit'];
+
+function service(ffmpegPath = '') {
+  const log = memoryLogger();
+  const events: Ev[] = [];
+  const waiters: Array<() => void> = [];
+  const svc = createFfmpegService({
+    ffmpegPath,
+    log,
+    emit: (event, payload) => {
+      events.push({ event, payload } as Ev);
+      waiters.splice(0).forEach((w) => w());
+    },
+  });
+  const exitOf = (id: string) =>
+    new Promise<HostEvents['ffmpegExit']>((resolve) => {
+      const look = () => {
+        const e = events.find((x) => x.event === 'ffmpegExit' && x.payload.id === id);
+        if (e) resolve(e.payload as HostEvents['ffmpegExit']);
+        else waiters.push(look);
+      };
+      look();
+    });
+  return { svc, log, events, exitOf };
+}
+
+let open: FfmpegService[] = [];
+const tmp: string[] = [];
+afterEach(() => {
+  open.forEach((s) => s.killAll());
+  open = [];
+  tmp.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+function tempDir(): string {
+  const d = mkdtempSync(path.join(tmpdir(), 'ffmpeg-host-'));
+  tmp.push(d);
+  return d;
+}
+
+describe('which executable', () => {
+  it('is the shipped copy by its full path, never a name on the search path', () => {
+    const p = resolveFfmpegPath('');
+    expect(path.isAbsolute(p)).toBe(true);
+    expect(p).toContain(`${path.sep}@ffmpeg-installer${path.sep}`);
+  });
+
+  it.each([
+    ['a bare name', 'ffmpeg', /must be a full path/],
+    ['a relative path', 'bin/ffmpeg', /must be a full path/],
+    ['a full path to nothing', '/nonexistent/ffmpeg', /not found: \/nonexistent\/ffmpeg/],
+  ])('refuses a setting that is %s', (_n, setting, reason) => {
+    expect(() => resolveFfmpegPath(setting)).toThrow(reason);
+  });
+
+  it.each([
+    ['C:\\Users\\u\\AppData\\Local\\Programs\\s\\resources\\app.asar\\node_modules\\@ffmpeg-installer\\win32-x64\\ffmpeg.exe',
+      'C:\\Users\\u\\AppData\\Local\\Programs\\s\\resources\\app.asar.unpacked\\node_modules\\@ffmpeg-installer\\win32-x64\\ffmpeg.exe'],
+    ['/opt/s/resources/app.asar/node_modules/@ffmpeg-installer/linux-x64/ffmpeg', '/opt/s/resources/app.asar.unpacked/node_modules/@ffmpeg-installer/linux-x64/ffmpeg'],
+    ['/repo/node_modules/@ffmpeg-installer/linux-x64/ffmpeg', '/repo/node_modules/@ffmpeg-installer/linux-x64/ffmpeg'],
+  ])('in a packaged build comes from the unpacked resources: %s', (inAsar, unpacked) => {
+    expect(unpackedPath(inAsar)).toBe(unpacked);
+  });
+});
+
+describe('the forced end of one process', () => {
+  it('on Windows is the system task kill as an argument list', () => {
+    expect(killCommand(4242, 'win32', { SystemRoot: 'C:\\WINDOWS' })).toEqual({ file: 'C:\\WINDOWS\\System32\\taskkill.exe', args: ['/pid', '4242', '/f'] });
+    expect(killCommand(7, 'win32', {})).toEqual({ file: 'C:\\Windows\\System32\\taskkill.exe', args: ['/pid', '7', '/f'] });
+  });
+
+  it('elsewhere is a signal to that process alone', () => {
+    expect(killCommand(4242, 'linux')).toBeNull();
+    expect(killCommand(4242, 'darwin')).toBeNull();
+  });
+});
+
+describe('the start-up check', () => {
+  it('logs the executable and its version when it runs', async () => {
+    const { svc, log } = service();
+    open.push(svc);
+    const check = await svc.ffmpegCheck();
+    expect(check.ok).toBe(true);
+    expect(check.detail).toMatch(/^ffmpeg version /);
+    expect(log.lines).toContain(`[info] FFMPEG CHECK::OK ${check.path} ${check.detail}`);
+  });
+
+  it('says clearly in the log and to the caller when it does not run', async () => {
+    const dir = tempDir();
+    const fake = path.join(dir, 'ffmpeg');
+    writeFileSync(fake, 'not a program', { mode: 0o644 });
+    const { svc, log } = service(fake);
+    open.push(svc);
+    const check = await svc.ffmpegCheck();
+    expect(check).toMatchObject({ ok: false, path: fake });
+    expect(check.detail).toMatch(/^FFmpeg does not run: /);
+    expect(log.lines.filter((l) => l.startsWith('[error] FFMPEG CHECK::FAILED FFmpeg does not run'))).toHaveLength(1);
+    await expect(svc.ffmpegStart(['-version'])).rejects.toThrow(/FFmpeg does not run/);
+  });
+
+  it('names a missing executable', async () => {
+    const { svc, log } = service('/nonexistent/ffmpeg');
+    open.push(svc);
+    expect(await svc.ffmpegCheck()).toMatchObject({ ok: false, path: '', detail: 'FFmpeg executable not found: /nonexistent/ffmpeg' });
+    await expect(svc.ffmpegStart(['-version'])).rejects.toThrow('FFmpeg executable not found: /nonexistent/ffmpeg');
+    expect(log.lines.some((l) => l.startsWith('[error] FFMPEG CHECK::FAILED FFmpeg executable not found'))).toBe(true);
+  });
+});
+
+describe('processes', () => {
+  it('reports the error output and the exit code of a run', async () => {
+    const { svc, events, exitOf } = service();
+    open.push(svc);
+    const run = await svc.ffmpegStart(['-hide_banner', '-i', '/nonexistent/input.webm']);
+    const exit = await exitOf(run.id);
+    expect(exit).toMatchObject({ id: run.id, pid: run.pid, error: null });
+    expect(exit.code).not.toBe(0);
+    const out = events.filter((e) => e.event === 'ffmpegOutput' && e.payload.id === run.id).map((e) => (e.payload as HostEvents['ffmpegOutput']).chunk);
+    expect(out.join('')).toContain('/nonexistent/input.webm: No such file or directory');
+  });
+
+  it('ends a running process by force and no longer knows it afterwards', async () => {
+    const { svc, exitOf } = service();
+    open.push(svc);
+    // an endless source: runs until killed
+    const run = await svc.ffmpegStart(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
+    expect(await svc.ffmpegKill(run.pid)).toBe(true);
+    const exit = await exitOf(run.id);
+    expect(exit.code).toBeNull();
+    expect(exit.error).toBe('ended by SIGKILL');
+    expect(await svc.ffmpegKill(run.pid)).toBe(false);
+  });
+
+  it.each([
+    ['a number it never started', 1],
+    ['not a number', Number.NaN],
+    ['a negative number', -1],
+  ])('kills nothing for %s', async (_n, pid) => {
+    const { svc } = service();
+    open.push(svc);
+    expect(await svc.ffmpegKill(pid)).toBe(false);
+  });
+
+  it.each([
+    ['not a list', 'a b' as unknown as string[]],
+    ['a list with a number', ['-i', 5 as unknown as string]],
+    ['an argument with a NUL', ['-i', 'a\0b']],
+  ])('refuses an argument list that is %s', async (_n, args) => {
+    const { svc } = service();
+    open.push(svc);
+    await expect(svc.ffmpegStart(args)).rejects.toThrow('Invalid argument list');
+  });
+});

@@ -1,0 +1,140 @@
+import type {
+  App,
+  BrowserWindow,
+  BrowserWindowConstructorOptions,
+  DesktopCapturer,
+  Dialog,
+  IpcMain,
+  Protocol,
+  Session,
+} from 'electron';
+import type { MainLogger } from 'electron-log';
+import type { AppUpdater } from 'electron-updater';
+import { createHostServices, type Emit, type HostServices } from '../host/services.js';
+import type { Logger } from '../host/log.js';
+import type { Settings } from '../host/settings.js';
+import { eventChannel } from './channels.js';
+import { createChatWindows } from './chat.js';
+import { installCloseGuard, quitNow } from './close-guard.js';
+import { pageCsp } from './csp.js';
+import { createFileHandler, registerFileHandler } from './file-protocol.js';
+import { guardPageNavigation, installPagePermissions, refuseAllPermissions } from './guards.js';
+import { installIpc } from './ipc.js';
+import { isPageAddress, isPageFrame, pageAddress, preloadPath } from './page.js';
+import { createAnnouncements, installSaveRule, saveFolder } from './save-rule.js';
+import { createScreenChoice, installDisplayMedia, listScreens } from './screens.js';
+import { createShellCalls } from './shell-calls.js';
+import { shellState, type ShellState } from './state.js';
+import { mainWindowOptions } from './window.js';
+
+/** The Electron objects the shell touches, and what differs between machines. */
+export interface ShellDeps {
+  app: Pick<App, 'whenReady' | 'on' | 'quit' | 'exit' | 'getVersion' | 'getAppPath'>;
+  BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
+  protocol: Pick<Protocol, 'handle'>;
+  session: { defaultSession: Session; fromPartition(partition: string): Session };
+  ipcMain: Pick<IpcMain, 'handle'>;
+  dialog: Pick<Dialog, 'showOpenDialog'>;
+  desktopCapturer: Pick<DesktopCapturer, 'getSources'>;
+  log: Pick<MainLogger, 'initialize' | 'transports' | 'info' | 'warn' | 'error'>;
+  updater: Pick<AppUpdater, 'logger' | 'autoDownload'>;
+  settings: Settings;
+  home: string;
+  platform: string;
+  /** Where "ERROR PROTOCOL" goes. */
+  out?: Pick<Console, 'error'>;
+  createServices?: (opts: { settings: Settings; log: Logger; emit: Emit }) => HostServices;
+  state?: ShellState;
+}
+
+export interface Shell {
+  /** Settles once the main window is up and every rule is installed. */
+  ready: Promise<void>;
+  mainWindow(): BrowserWindow | null;
+}
+
+export function startShell(d: ShellDeps): Shell {
+  const { log, app } = d;
+  const state = d.state ?? shellState;
+
+  // Before the platform is ready.
+  d.updater.logger = log;
+  log.initialize({ preload: false });
+  log.transports.file.level = 'info';
+  if (d.settings.logFile) {
+    const file = d.settings.logFile;
+    log.transports.file.resolvePathFn = () => file;
+  }
+  d.updater.autoDownload = false;
+  log.info('App Start.');
+
+  let main: BrowserWindow | null = null;
+  const emit: Emit = (event, payload) => {
+    if (main && !main.isDestroyed()) main.webContents.send(eventChannel(event), payload);
+  };
+  const logger: Logger = { info: (...p) => log.info(...p), error: (...p) => log.error(...p) };
+  const services = (d.createServices ?? createHostServices)({ settings: d.settings, log: logger, emit });
+  app.on('window-all-closed', () => app.quit());
+  app.on('will-quit', () => services.shutdown());
+
+  const ready = app.whenReady().then(() => {
+    log.info('App Start!!!');
+    const appFolder = app.getAppPath();
+    const page = pageAddress(appFolder);
+    const win = new d.BrowserWindow(mainWindowOptions(preloadPath(appFolder)));
+    main = win;
+    const ses = d.session.defaultSession;
+    const pageContents = () => (main && !main.isDestroyed() ? main.webContents : null);
+
+    // Nothing but the page in this window, and nothing for the page to call
+    // before these are in place.
+    guardPageNavigation(win.webContents, (address) => isPageAddress(address, page, d.platform));
+    installPagePermissions(ses, pageContents);
+    const choice = createScreenChoice();
+    installDisplayMedia(ses, {
+      isPageFrame: (frame) => isPageFrame(frame, main, page, d.platform),
+      capturer: d.desktopCapturer,
+      choice,
+      platform: d.platform,
+      log: logger,
+    });
+    const chatSession = d.session.fromPartition('chat');
+    refuseAllPermissions(chatSession);
+    const announcements = createAnnouncements();
+    let removeGuard = () => {};
+    const shellCalls = createShellCalls({
+      app,
+      settings: d.settings,
+      platform: d.platform,
+      emit,
+      dialog: d.dialog,
+      mainWindow: () => main,
+      quit: () =>
+        quitNow(app, () => {
+          removeGuard();
+          services.shutdown();
+        }),
+      announcements,
+      chat: createChatWindows({ BrowserWindow: d.BrowserWindow, session: chatSession, chatUrl: d.settings.chatUrl, emit }),
+      listScreens: () => listScreens(d.desktopCapturer, choice),
+      chooseScreen: async (id) => typeof id === 'string' && choice.choose(id),
+    });
+    installIpc(d.ipcMain, {
+      impl: { ...services, ...shellCalls },
+      isPageSender: (event) =>
+        event.sender.id === pageContents()?.id && isPageFrame(event.senderFrame, main, page, d.platform),
+      log: logger,
+    });
+
+    win.on('unresponsive', () => log.info('unresponsive'));
+    win.setMenu(null);
+    win.loadURL(page).catch((e: unknown) => log.error('Page load failed: ' + String(e)));
+    removeGuard = installCloseGuard(win, { state, sendCloseRequest: () => emit('closeRequest', {}) });
+    installSaveRule(ses, win.webContents, { folder: saveFolder(d.settings.workFolder, d.home), log: logger, emit, announcements });
+    registerFileHandler(d.protocol, createFileHandler({ platform: d.platform, csp: pageCsp(d.settings) }), d.out);
+    win.on('closed', () => {
+      main = null;
+    });
+  });
+  return { ready, mainWindow: () => main };
+}

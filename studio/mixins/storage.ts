@@ -1,0 +1,288 @@
+import { defineComponent } from 'vue';
+import type { HostApi, StoragePublicSettings, TranscodeAnswer } from '../../host/api';
+import { host } from '../platform/host';
+
+// Cloud transfers and the transcode job as the screens see them. The transfers
+// themselves run in the host; this side hands out transfer objects in the shape
+// the screens expect (listeners first, then start) and turns the host's
+// 'transferEnd' into the completion. An object is stored once that completion
+// has arrived without an error — not at the progress report of all bytes.
+
+export type BucketRole = 'settings' | 'media';
+
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+}
+
+/** Completion callback: the error, or null and the result. */
+export type TransferCallback = (err: Error | null, result?: unknown) => void;
+
+// ---------------------------------------------------------------------------
+// Buckets, keys and addresses (pure)
+
+export function bucketFor(storage: StoragePublicSettings, role: BucketRole): string {
+  return role === 'settings' ? storage.settingsBucket : storage.mediaBucket;
+}
+
+/** Key of a file: the name alone in the settings bucket, `BUCKET/name` in the media bucket. */
+export function objectKey(role: BucketRole, fileName: string, userBucket?: string): string {
+  if (role === 'settings') return fileName;
+  if (!userBucket) throw new Error('A media key needs the lecturer\'s folder');
+  return `${userBucket}/${fileName}`;
+}
+
+/** The text of a file name before its first ".". */
+export function fileBase(fileName: string): string {
+  const i = fileName.indexOf('.');
+  return i < 0 ? fileName : fileName.slice(0, i);
+}
+
+/** Where the transcode job stores the joined lecture: `BUCKET/` + base + "mc.mp4". */
+export function transcodeResultKey(userBucket: string, fileName: string): string {
+  return `${userBucket}/${fileBase(fileName)}mc.mp4`;
+}
+
+/** Key of the burn-in script: the lecture's key with its "mp4" replaced by "ass". */
+export function burnInScriptKey(userBucket: string, fileName: string): string {
+  return `${userBucket}/${fileName.replace('mp4', 'ass')}`;
+}
+
+/** "s3://bucket/key", as the transcode job names its inputs and destination. */
+export function s3Address(bucket: string, key: string): string {
+  return `s3://${bucket}/${key}`;
+}
+
+/** Destination of a lecture's transcode job: the lecturer's folder and the file's base name. */
+export function transcodeDestination(mediaBucket: string, userBucket: string, fileName: string): string {
+  return s3Address(mediaBucket, `${userBucket}/${fileBase(fileName)}`);
+}
+
+/** Public address of an object: `${publicUrl}/${bucket}/${key}`, each key segment escaped. */
+export function publicAddress(storage: StoragePublicSettings, bucket: string, key: string): string {
+  const base = storage.publicUrl.replace(/\/+$/, '');
+  const path = key.split('/').map(encodeURIComponent).join('/');
+  return `${base}/${encodeURIComponent(bucket)}/${path}`;
+}
+
+/** The address followed by "?time=" and the time in milliseconds, so a file shown again is read afresh. */
+export function withTime(address: string, now: number = Date.now()): string {
+  return `${address}?time=${now}`;
+}
+
+/** Whether a transfer's error names the storage's answer to a computer clock that is too far off. */
+export function isClockSkew(err: unknown): boolean {
+  if (!err) return false;
+  return String(err instanceof Error ? err.message : err).includes('RequestTimeTooSkewed');
+}
+
+// The storage values of the build do not change during a run; ask each host once.
+const settingsByHost = new WeakMap<HostApi, Promise<StoragePublicSettings>>();
+
+/** Bucket names and public address of the storage, from the host. */
+export function storageSettings(h: HostApi = host()): Promise<StoragePublicSettings> {
+  let p = settingsByHost.get(h);
+  if (!p) {
+    p = h.appInfo().then((info) => info.storage);
+    p.catch(() => settingsByHost.delete(h));
+    settingsByHost.set(h, p);
+  }
+  return p;
+}
+
+/** Lets the bootstrap hand over the values it already asked for. */
+export function setStorageSettings(storage: StoragePublicSettings, h: HostApi = host()): void {
+  settingsByHost.set(h, Promise.resolve(storage));
+}
+
+// ---------------------------------------------------------------------------
+// Transfers
+
+let counter = 0;
+function newId(kind: string): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  const rand = c?.randomUUID ? c.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${kind}-${++counter}-${rand}`;
+}
+
+type ProgressEvent = 'httpUploadProgress' | 'httpDownloadProgress';
+
+/**
+ * One transfer. Progress listeners are called for every report; the completion
+ * (callbacks, 'complete' listeners, `done()`) comes once, after the host's end
+ * report. A listener added after the end is still called, on the next turn.
+ */
+class Transfer {
+  readonly id: string;
+  private progress = new Set<(p: TransferProgress) => void>();
+  private completeListeners: TransferCallback[] = [];
+  private outcome: { err: Error | null; result: unknown } | null = null;
+  private completion: Promise<unknown> | null = null;
+  private resolveDone!: (v: unknown) => void;
+  private rejectDone!: (e: Error) => void;
+  private readonly settled: Promise<unknown>;
+
+  constructor(
+    private readonly h: HostApi,
+    kind: string,
+    private readonly progressEvent: ProgressEvent,
+    private readonly begin: (id: string) => Promise<void>,
+  ) {
+    this.id = newId(kind);
+    this.settled = new Promise((resolve, reject) => {
+      this.resolveDone = resolve;
+      this.rejectDone = reject;
+    });
+  }
+
+  on(event: ProgressEvent | 'complete', listener: ((p: TransferProgress) => void) | TransferCallback): this {
+    if (event === 'complete') {
+      const cb = listener as TransferCallback;
+      if (this.outcome) {
+        const { err, result } = this.outcome;
+        queueMicrotask(() => cb(err, result));
+      } else this.completeListeners.push(cb);
+    } else if (event === this.progressEvent) {
+      this.progress.add(listener as (p: TransferProgress) => void);
+    } else {
+      throw new Error(`Unknown transfer event: ${event}`);
+    }
+    return this;
+  }
+
+  /** Starts the transfer once; later calls return the same completion. */
+  start(): Promise<unknown> {
+    if (this.completion) return this.completion;
+    this.completion = this.settled;
+    // subscribe before the host is asked, so no report can be missed
+    const offProgress = this.h.on('transferProgress', (p) => {
+      if (p.id !== this.id) return;
+      for (const l of this.progress) {
+        try {
+          l({ loaded: p.loaded, total: p.total });
+        } catch (e) {
+          console.error(e);
+        }
+      }
+    });
+    const offEnd = this.h.on('transferEnd', (p) => {
+      if (p.id !== this.id) return;
+      this.finish(p.error === null ? null : new Error(p.error), p.result);
+    });
+    this.unsubscribe = () => {
+      offProgress();
+      offEnd();
+    };
+    this.begin(this.id).catch((e: unknown) => this.finish(e instanceof Error ? e : new Error(String(e)), null));
+    return this.completion;
+  }
+
+  private unsubscribe: () => void = () => {};
+
+  private finish(err: Error | null, result: unknown): void {
+    if (this.outcome) return;
+    this.outcome = { err, result };
+    this.unsubscribe();
+    if (err) this.rejectDone(err);
+    else this.resolveDone(result);
+    for (const cb of this.completeListeners.splice(0)) {
+      try {
+        cb(err, result);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+}
+
+/** An upload that has not started: add listeners, then `send()` or `done()`. */
+export interface PendingUpload {
+  readonly id: string;
+  on(event: 'httpUploadProgress', listener: (p: TransferProgress) => void): PendingUpload;
+  on(event: 'complete', listener: TransferCallback): PendingUpload;
+  /** Starts the upload; the callback receives the error or the result, once. */
+  send(callback?: TransferCallback): void;
+  /** Starts the upload when it has not started; settles with its completion (rejects on error). */
+  done(): Promise<unknown>;
+}
+
+/** A download that runs already; the file is written before its completion. */
+export interface RunningDownload {
+  readonly id: string;
+  on(event: 'httpDownloadProgress', listener: (p: TransferProgress) => void): RunningDownload;
+  on(event: 'complete', listener: TransferCallback): RunningDownload;
+  done(): Promise<unknown>;
+}
+
+/** The managed upload of a local file, "public-read", not yet started. */
+export function createUpload(localPath: string, key: string, bucket: string, h: HostApi = host()): PendingUpload {
+  const t = new Transfer(h, 'up', 'httpUploadProgress', (id) => h.storageUpload({ id, path: localPath, bucket, key }));
+  const upload: PendingUpload = {
+    id: t.id,
+    on(event: 'httpUploadProgress' | 'complete', listener: never) {
+      t.on(event, listener);
+      return upload;
+    },
+    send(callback?: TransferCallback) {
+      if (callback) t.on('complete', callback);
+      // the callback (or a later done()) receives the failure; do not report it twice
+      t.start().catch(() => {});
+    },
+    done: () => t.start(),
+  };
+  return upload;
+}
+
+/** Starts the download of an object into a local path at once. */
+export function startDownload(key: string, localPath: string, bucket: string, h: HostApi = host()): RunningDownload {
+  const t = new Transfer(h, 'down', 'httpDownloadProgress', (id) => h.storageDownload({ id, bucket, key, path: localPath }));
+  // begin on the next turn, after the caller has added its listeners
+  const started = Promise.resolve().then(() => t.start());
+  started.catch(() => {});
+  const download: RunningDownload = {
+    id: t.id,
+    on(event: 'httpDownloadProgress' | 'complete', listener: never) {
+      t.on(event, listener);
+      return download;
+    },
+    done: () => started,
+  };
+  return download;
+}
+
+/** Creates the transcode job; its answer (error or job) goes to the console only. */
+export async function requestTranscode(
+  openingInput: string,
+  lectureInput: string,
+  destination: string,
+  quality: string,
+  metadata: Record<string, string>,
+  h: HostApi = host(),
+): Promise<TranscodeAnswer> {
+  let answer: TranscodeAnswer;
+  try {
+    answer = await h.transcode({ openingInput, lectureInput, destination, quality, metadata });
+  } catch (e) {
+    answer = { error: e instanceof Error ? e.message : String(e), job: null };
+  }
+  if (answer.error) console.log(answer.error);
+  else console.log(answer.job);
+  return answer;
+}
+
+export const storageMixin = defineComponent({
+  methods: {
+    /** An upload of a local file to `key` in `bucket`, not yet started. */
+    uploadItem(localPath: string, key: string, bucket: string): PendingUpload {
+      return createUpload(localPath, key, bucket);
+    },
+    /** Downloads `key` of `bucket` into a local path; starts at once. */
+    downloadItem(key: string, localPath: string, bucket: string): RunningDownload {
+      return startDownload(key, localPath, bucket);
+    },
+    /** One transcode job joining opening and lecture; the answer reaches the console only. */
+    mediaConvert(openingInput: string, lectureInput: string, destination: string, quality: string, metadata: Record<string, string>): Promise<TranscodeAnswer> {
+      return requestTranscode(openingInput, lectureInput, destination, quality, metadata);
+    },
+  },
+});
