@@ -10,6 +10,8 @@ import type { Settings } from '../host/settings.js';
 import { CdpPipe } from './cdp.js';
 import { startBridgeServer, type BridgeServer } from './server.js';
 import { createDialogs } from './dialogs.js';
+import { installDownloads } from './downloads.js';
+import { createAnnouncements, saveFolder } from '../host/save-rule.js';
 
 // The stand-in shell for machines without the Electron runtime: it serves the
 // page, runs Chromium as an app window and applies the desktop shell's rules
@@ -92,6 +94,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   let server: BridgeServer | null = null;
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => server?.emit(event, payload);
   const services = createHostServices({ settings, log, emit });
+  const announcements = createAnnouncements();
   const dialogs = createDialogs({ answersFile: settings.dialogAnswers, headless: settings.headless, log });
 
   let cdp: CdpPipe | null = null;
@@ -132,7 +135,9 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       setTimeout(() => emit('updateCheckAnswer', { answer: 'nothing' }), 0);
     },
     downloadUpdate: async () => {},
-    announceDownload: async () => {},
+    announceDownload: async (fileName, mediaType) => {
+      if (typeof fileName === 'string' && typeof mediaType === 'string') announcements.announce(fileName, mediaType);
+    },
     showOpenFileDialog: (filters) => dialogs.openFile(Array.isArray(filters) ? filters : []),
     showOpenFolderDialog: () => dialogs.openFolder(),
     async openChatWindow() {
@@ -225,6 +230,14 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
         log.info('refused a window opened by the page');
         void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
       }
+    });
+    await installDownloads(c, {
+      stagingDir: path.join(userDataDir, 'downloads'),
+      saveFolder: saveFolder(workFolder, os.homedir()),
+      otherFolder: path.join(os.homedir(), 'Downloads'),
+      log,
+      emit,
+      announcements,
     });
     await c.send('Target.setDiscoverTargets', { discover: true });
     const page = await waitForPage(c, server!.origin);

@@ -82,7 +82,8 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
     void exited.then((code) => reject(new Error(`host exited with ${code}:\n${out}\n${err}`)));
   });
   const origin = /studio page (\S+)/.exec(out)![1]!;
-  const browser = await chromium.connectOverCDP(devtools);
+  // noDefaults: Playwright leaves the host's download behaviour and window as they are
+  const browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
   const page = await findPage(browser, origin);
 
   return {

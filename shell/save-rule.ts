@@ -1,60 +1,9 @@
-import path from 'node:path';
-import type { DownloadItem, Session, WebContents } from 'electron';
+import type { Session, WebContents } from 'electron';
+import { followDownload, type Announcements } from '../host/save-rule.js';
 import type { Emit } from '../host/services.js';
 import type { Logger } from '../host/log.js';
 
-/**
- * Folder the recordings are saved into: the work folder's "beforeComplex". A work
- * folder setting names it; otherwise it is the per-user installation's work folder
- * below the home folder.
- */
-export function saveFolder(workFolder: string, home: string): string {
-  if (workFolder) return path.join(workFolder, 'beforeComplex') + path.sep;
-  return home + '\\AppData\\Local\\Programs\\PELTRANORESOURCE\\out\\beforeComplex\\';
-}
-
-/** The media type without its parameters, for comparison ("video/webm; codecs=h264" is "video/webm"). */
-export function mediaTypeOf(type: string): string {
-  return type.split(';')[0]!.trim().toLowerCase();
-}
-
-/**
- * The offered name as a plain file name inside the save folder: only its last part
- * after any folder separator, characters Windows refuses in names replaced; null
- * when nothing usable is left.
- */
-export function safeFileName(offered: string): string | null {
-  const base = (offered.split(/[\\/]/).pop() ?? '').replace(/[<>:"|?*\u0000-\u001f]/g, '_');
-  if (base === '' || base === '.' || base === '..') return null;
-  return base;
-}
-
-/**
- * Media types that the page announced for the downloads it starts next, by file
- * name; used when the platform does not know a download's type.
- */
-export function createAnnouncements(limit = 32) {
-  const types = new Map<string, string>();
-  return {
-    announce(fileName: string, mediaType: string): void {
-      types.delete(fileName);
-      types.set(fileName, mediaType);
-      while (types.size > limit) types.delete(types.keys().next().value!);
-    },
-    take(fileName: string): string | undefined {
-      const t = types.get(fileName);
-      types.delete(fileName);
-      return t;
-    },
-  };
-}
-
-export type Announcements = ReturnType<typeof createAnnouncements>;
-
-type Item = Pick<
-  DownloadItem,
-  'on' | 'once' | 'isPaused' | 'getFilename' | 'getMimeType' | 'getReceivedBytes' | 'getTotalBytes' | 'setSavePath'
->;
+export { saveFolder, mediaTypeOf, safeFileName, createAnnouncements, followDownload, type Announcements } from '../host/save-rule.js';
 
 /** Saves the page's "video/webm" downloads without a dialog and reports every download. */
 export function installSaveRule(
@@ -68,38 +17,3 @@ export function installSaveRule(
   });
 }
 
-export function followDownload(item: Item, opts: { folder: string; log: Logger; emit: Emit; announcements?: Announcements }): void {
-  const { log, emit } = opts;
-  const name = item.getFilename();
-  const announced = opts.announcements?.take(name);
-  const type = mediaTypeOf(item.getMimeType() || announced || '');
-  if (type === 'video/webm') {
-    const file = safeFileName(name);
-    if (file === null) {
-      log.error('Download name refused: ' + JSON.stringify(name));
-    } else {
-      const savePath = opts.folder + file;
-      log.info('Success on will-download');
-      log.info('savePath is ' + savePath);
-      item.setSavePath(savePath);
-    }
-  }
-  item.on('updated', (_e, state) => {
-    log.info('state ' + state);
-    if (state === 'interrupted') {
-      log.info('Download is interrupted but can be resumed');
-    } else if (item.isPaused()) {
-      log.info('Download is paused');
-    } else {
-      const total = item.getTotalBytes();
-      const received = item.getReceivedBytes();
-      log.info('FileName: ' + name + ', Total bytes: ' + total + ', Received bytes:  ' + received);
-      emit('saveProgress', { FileName: name, Received: received, Total: total });
-    }
-  });
-  item.once('done', (_e, state) => {
-    if (state === 'completed') log.info('Download completed :: ' + name);
-    else log.info('Download Failed::  ' + name + ' ' + state);
-    emit('saveEnd', { FileName: name, State: state });
-  });
-}
