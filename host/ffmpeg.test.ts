@@ -8,12 +8,13 @@ import type { HostEvents } from './api.js';
 
 type Ev = { [E in 'ffmpegOutput' | 'ffmpegExit']: { event: E; payload: HostEvents[E] } }['ffmpegOutput' | 'ffmpegExit'];
 
-function service(ffmpegPath = '') {
+function service(ffmpegPath = '', platform?: string) {
   const log = memoryLogger();
   const events: Ev[] = [];
   const waiters: Array<() => void> = [];
   const svc = createFfmpegService({
     ffmpegPath,
+    platform,
     log,
     emit: (event, payload) => {
       events.push({ event, payload } as Ev);
@@ -137,6 +138,17 @@ describe('processes', () => {
     expect(exit.code).toBeNull();
     expect(exit.error).toBe('ended by SIGKILL');
     expect(await svc.ffmpegKill(run.pid)).toBe(false);
+  });
+
+  it('leaves the process running when the task kill cannot run', async () => {
+    // Windows' task kill does not exist here: its failure reaches the console only
+    const { svc, events } = service('', 'win32');
+    open.push(svc);
+    const run = await svc.ffmpegStart(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
+    expect(await svc.ffmpegKill(run.pid)).toBe(false);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(events.some((e) => e.event === 'ffmpegExit' && e.payload.id === run.id)).toBe(false);
+    expect(() => process.kill(run.pid, 0)).not.toThrow();
   });
 
   it.each([

@@ -167,16 +167,15 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       if (!child) return false;
       const cmd = killCommand(pid, platform);
       if (!cmd) return child.kill('SIGKILL');
-      await new Promise<void>((resolve) =>
+      return new Promise<boolean>((resolve) =>
         execFile(cmd.file, cmd.args, { windowsHide: true }, (err, stdout, stderr) => {
           // what the system command says goes to the console only
           if (stdout) console.log(stdout.trim());
           if (stderr) console.log(stderr.trim());
           if (err) console.log(`taskkill failed: ${err.message}`);
-          resolve();
+          resolve(!err);
         }),
       );
-      return true;
     },
     killAll() {
       for (const child of running.values()) child.kill('SIGKILL');
