@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'page',
           environment: 'happy-dom',
           include: ['studio/**/*.test.ts'],
+          // Vuetify's components import their own CSS; let Vite transform them
+          server: { deps: { inline: ['vuetify'] } },
           testTimeout: 30_000,
         },
       },

@@ -38,6 +38,23 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   fakeMedia?: boolean;
   backend?: StartBackendOptions;
+  /** Run Chromium with a window on a virtual display (Xvfb) instead of headless: screen capture with sound needs it. */
+  xvfb?: boolean;
+}
+
+/** A virtual display of 1920 by 1080 for one studio run. */
+async function startXvfb(): Promise<{ display: string; stop(): void }> {
+  const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    x.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(':' + out.trim());
+    });
+    x.on('error', reject);
+    x.on('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+  return { display, stop: () => x.kill() };
 }
 
 export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
@@ -47,6 +64,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
   const logFile = path.join(root, 'host.log');
   const dialogFile = path.join(root, 'dialogs.json');
   writeFileSync(dialogFile, '{}');
+  const xvfb = opts.xvfb ? await startXvfb() : null;
   const peers = await startLocalPeers({ backend: opts.backend });
   const backend = peers.backend;
 
@@ -57,7 +75,8 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
       ...process.env,
       ...peers.env,
       STUDIO_WORK_FOLDER: workFolder,
-      STUDIO_HEADLESS: '1',
+      STUDIO_HEADLESS: xvfb ? '0' : '1',
+      ...(xvfb ? { DISPLAY: xvfb.display } : {}),
       STUDIO_REMOTE_DEBUGGING: '1',
       STUDIO_FAKE_MEDIA: opts.fakeMedia === false ? '0' : '1',
       STUDIO_LOG_FILE: logFile,
@@ -106,6 +125,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (host.exitCode === null) host.kill('SIGKILL');
       await peers.close();
+      xvfb?.stop();
     },
   };
 }
