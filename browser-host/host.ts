@@ -132,6 +132,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     },
     // The updater comes with its own work; until then there is never an update.
     checkForUpdate: async () => {
+      log.info('Checking for update');
       setTimeout(() => emit('updateCheckAnswer', { answer: 'nothing' }), 0);
     },
     downloadUpdate: async () => {},

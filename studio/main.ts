@@ -1,0 +1,46 @@
+// The page's start script runs first: it fixes the static folder's path.
+import './start';
+import './styles';
+import { createApp } from 'vue';
+import { createVuetify } from 'vuetify';
+import * as components from 'vuetify/components';
+import * as directives from 'vuetify/directives';
+import { vMaska } from 'maska/vue';
+import { LoadingPlugin } from 'vue-loading-overlay';
+import App from './App.vue';
+import { connectHost } from './platform';
+import { setHost } from './platform/host';
+import { resolveWorkFolder, setAppValues } from './app-values';
+import { createHttp } from './api/post';
+import { createAppStore } from './store';
+import { createAppRouter } from './router';
+
+async function boot(): Promise<void> {
+  const vuetify = createVuetify({ components, directives });
+
+  const h = await connectHost();
+  setHost(h);
+  const info = await h.appInfo();
+
+  const $http = createHttp();
+  const $host = info.backendUrl;
+  const $path = resolveWorkFolder(info.workFolder, window.__static);
+  const $version = info.version;
+  setAppValues({ $host, $path, $version, $http });
+
+  const app = createApp(App);
+  // `$host` is not an instance property: Vue reserves that name (read `appValues.$host`).
+  Object.assign(app.config.globalProperties, { $http, $path, $version });
+  // The player is the platform's video element: nothing to install.
+  app.directive('maska', vMaska);
+  app.use(LoadingPlugin);
+
+  const store = createAppStore({ http: $http, base: $host });
+  const router = createAppRouter(store);
+  app.use(router).use(store).use(vuetify);
+  app.mount('#app');
+}
+
+boot().catch((error: unknown) => {
+  console.error('studio did not start:', error instanceof Error ? error.message : error);
+});

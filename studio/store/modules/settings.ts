@@ -1,0 +1,57 @@
+import type { Module } from 'vuex';
+import type { StorageCredentials } from '../../../host/api';
+import { host } from '../../platform/host';
+import { postForm } from '../../api/post';
+import { API, type ApiReply } from '../../api/paths';
+import { errorText, type StoreDeps } from '../deps';
+import type { DiskFigures, LanguageRow, RootState, SettingsState } from '../types';
+
+export function settingsModule(deps: StoreDeps): Module<SettingsState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ awsConfig: [], language: [], diskSpace: { totalDisk: 0, freeDisk: 0 } }),
+    mutations: {
+      SET_AWS_CONFIG(state, creds: StorageCredentials) {
+        state.awsConfig = creds;
+      },
+      SET_LANGUAGE_CONFIG(state, list: LanguageRow[]) {
+        state.language = list;
+      },
+      SET_DISKSPACE(state, figures: DiskFigures) {
+        state.diskSpace.totalDisk = figures.totalDisk;
+        state.diskSpace.freeDisk = figures.freeDisk;
+      },
+    },
+    actions: {
+      async getAwsConfig({ commit }) {
+        let creds: StorageCredentials;
+        try {
+          const answer = await postForm<ApiReply<StorageCredentials>>(deps.http, deps.base, API.aws);
+          creds = answer.jsonData;
+          if (!creds || typeof creds !== 'object') throw new Error('the answer holds no credentials');
+        } catch (error) {
+          console.log('FAIL:: AWS CONFIG', errorText(error));
+          return;
+        }
+        commit('SET_AWS_CONFIG', creds);
+        // The transfers run in the host; it keeps the credentials in memory as well.
+        if (creds && typeof creds === 'object' && 'AWS_KEY' in creds) {
+          try {
+            await host().storageCredentials({ AWS_KEY: creds.AWS_KEY, SECURITY_KEY: creds.SECURITY_KEY });
+          } catch (error) {
+            console.log('FAIL:: AWS CONFIG', errorText(error));
+          }
+        }
+      },
+      async getLanguageList({ commit }) {
+        try {
+          const answer = await postForm<ApiReply<LanguageRow[]>>(deps.http, deps.base, API.language);
+          if (!Array.isArray(answer.jsonData)) throw new Error('the answer holds no language list');
+          commit('SET_LANGUAGE_CONFIG', answer.jsonData);
+        } catch (error) {
+          console.log('FAIL:: LANGUAGE CONFIG', errorText(error));
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Module } from 'vuex';
+import type { RootState, SnackState } from '../types';
+
+export interface SnackArg {
+  onSnack?: boolean;
+  message?: string;
+}
+
+export function snackModule(): Module<SnackState, RootState> {
+  return {
+    namespaced: true,
+    state: () => ({ onSnack: false, message: '' }),
+    mutations: {
+      SET_SNACKBAR(state, arg?: SnackArg) {
+        state.onSnack = arg?.onSnack === true;
+        state.message = typeof arg?.message === 'string' && arg.message !== '' ? arg.message : '';
+      },
+    },
+  };
+}

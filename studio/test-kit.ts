@@ -1,0 +1,61 @@
+// What the page's tests share: the component kit, the store and router wired as
+// the bootstrap wires them, and the application-wide values on every component.
+import type { AxiosInstance } from 'axios';
+import { createHttp } from './api/post';
+import { appValues, setAppValues } from './app-values';
+import { createMemoryHistory, type Router } from 'vue-router';
+import { createAppStore, type AppStore } from './store';
+import { createAppRouter } from './router';
+
+export interface StudioParts {
+  store: AppStore;
+  router: Router;
+  http: AxiosInstance;
+  global: {
+    plugins: unknown[];
+    config: { globalProperties: Record<string, unknown> };
+  };
+}
+
+/** `kit`: the component kit for tests that mount components (see kit-for-tests.ts). */
+export function studioParts(
+  opts: { base?: string; workFolder?: string; version?: string; kit?: unknown } = {},
+): StudioParts {
+  const http = createHttp(10_000);
+  const base = opts.base ?? 'http://127.0.0.1:9/api';
+  const $path = opts.workFolder ?? '/nonexistent/PELTRANORESOURCE/out';
+  const $version = opts.version ?? '5.0.20';
+  // The values are fixed once per page, here once per test file.
+  if (!appValues.$host) setAppValues({ $host: base, $path, $version, $http: http });
+  else if (appValues.$host !== base) throw new Error('one backend address per test file');
+  const store = createAppStore({ http, base });
+  const router = createAppRouter(store, createMemoryHistory());
+  return {
+    store,
+    router,
+    http,
+    global: {
+      plugins: [...(opts.kit ? [opts.kit] : []), store, router],
+      config: {
+        globalProperties: { $http: http, $path, $version },
+      },
+    },
+  };
+}
+
+/** Console lines written while `run` runs, each as one text. */
+export async function consoleLines(run: () => Promise<unknown> | unknown): Promise<string[]> {
+  const lines: string[] = [];
+  const original = console.log;
+  console.log = (...parts: unknown[]) => {
+    lines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p) ?? String(p))).join(' '));
+  };
+  try {
+    await run();
+  } finally {
+    console.log = original;
+  }
+  return lines;
+}
+
+export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
