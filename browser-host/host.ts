@@ -11,6 +11,7 @@ import { CdpPipe } from './cdp.js';
 import { startBridgeServer, type BridgeServer } from './server.js';
 import { createDialogs } from './dialogs.js';
 import { installDownloads } from './downloads.js';
+import { pageCsp } from '../host/csp.js';
 import { createAnnouncements, saveFolder } from '../host/save-rule.js';
 
 // The stand-in shell for machines without the Electron runtime: it serves the
@@ -175,7 +176,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   };
 
   const calls: HostCalls = { ...services, ...shell };
-  server = await startBridgeServer({ pageDir, calls, log });
+  server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings) });
 
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chromium-'));
   const exe = findChromium(settings.chromiumPath);

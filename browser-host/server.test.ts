@@ -17,7 +17,7 @@ beforeAll(async () => {
   mkdirSync(pageDir);
   writeFileSync(path.join(pageDir, 'index.html'), '<title>ORVELIX_V</title>');
   writeFileSync(path.join(dir, 'secret.txt'), 'not for the page route');
-  server = await startBridgeServer({ pageDir, calls: createInProcessHost(), log });
+  server = await startBridgeServer({ pageDir, calls: createInProcessHost(), log, csp: "default-src 'self'" });
 });
 afterAll(() => server.close());
 
@@ -92,8 +92,10 @@ describe('file route', () => {
     expect(await res.text()).toBe('DATA');
   });
 
-  it('serves the page but nothing outside its folder', async () => {
-    expect(await (await fetch(`${server.origin}/`)).text()).toContain('ORVELIX_V');
+  it('serves the page with its security policy, but nothing outside its folder', async () => {
+    const page = await fetch(`${server.origin}/`);
+    expect(page.headers.get('content-security-policy')).toBe("default-src 'self'");
+    expect(await page.text()).toContain('ORVELIX_V');
     expect((await fetch(`${server.origin}/..%2Fsecret.txt`)).status).toBe(404);
   });
 });

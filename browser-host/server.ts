@@ -29,9 +29,10 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-async function sendResponse(res: http.ServerResponse, answer: Response): Promise<void> {
+async function sendResponse(res: http.ServerResponse, answer: Response, csp?: string): Promise<void> {
   const headers: Record<string, string> = {};
   answer.headers.forEach((v, k) => (headers[k] = v));
+  if (csp && headers['content-type']?.startsWith('text/html')) headers['content-security-policy'] = csp;
   res.writeHead(answer.status, headers);
   if (!answer.body) return void res.end();
   Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream).pipe(res);
@@ -42,6 +43,8 @@ export async function startBridgeServer(opts: {
   calls: HostCalls;
   log: Logger;
   platform?: string;
+  /** Content-Security-Policy sent with the page. */
+  csp?: string;
 }): Promise<BridgeServer> {
   const { pageDir, calls, log } = opts;
   const platform = opts.platform ?? process.platform;
@@ -70,7 +73,7 @@ export async function startBridgeServer(opts: {
       res.writeHead(404).end();
       return;
     }
-    void serveFile(file, range, method).then((a) => sendResponse(res, a));
+    void serveFile(file, range, method).then((a) => sendResponse(res, a, opts.csp));
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -16,7 +16,7 @@ import type { Settings } from '../host/settings.js';
 import { eventChannel } from './channels.js';
 import { createChatWindows } from './chat.js';
 import { installCloseGuard, quitNow } from './close-guard.js';
-import { pageCsp } from './csp.js';
+import { pageCsp } from '../host/csp.js';
 import { createFileHandler, registerFileHandler } from './file-protocol.js';
 import { guardPageNavigation, installPagePermissions, refuseAllPermissions } from './guards.js';
 import { installIpc } from './ipc.js';

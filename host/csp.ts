@@ -1,4 +1,4 @@
-import type { Settings } from '../host/settings.js';
+import type { Settings } from './settings.js';
 
 function originOf(address: string): string | null {
   try {
@@ -13,7 +13,7 @@ function originOf(address: string): string | null {
  * The page's Content-Security-Policy: its own scripts only, requests to the backend
  * and the storage's public address, pictures and videos from local files,
  * recordings (blob:) and that public address. Inline styles stay allowed: the
- * component kit sets style attributes.
+ * component kit sets style attributes. Both shells send it with the page.
  */
 export function pageCsp(settings: Pick<Settings, 'backendUrl' | 'storage'>): string {
   const backend = originOf(settings.backendUrl);
@@ -23,7 +23,8 @@ export function pageCsp(settings: Pick<Settings, 'backendUrl' | 'storage'>): str
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' file: data: blob:${extra(storage)}`,
+    // notices from the backend may show pictures from anywhere on the web
+    `img-src 'self' file: data: blob: https:${extra(storage)}`,
     `media-src 'self' file: data: blob: mediastream:${extra(storage)}`,
     "font-src 'self' data:",
     `connect-src 'self'${extra(backend)}${extra(storage)}`,
