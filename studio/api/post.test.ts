@@ -40,3 +40,15 @@ describe('shared posts on a failing backend', () => {
     log.mockRestore();
   });
 });
+
+describe('a failed post', () => {
+  it('keeps the password it carried out of the console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    backend.failNext('/user/passwordUpdate', 'status500');
+    await consolePost(createHttp(), backend.url, '/user/passwordUpdate', { email: 'a@b.c', password: 'S3cret-pass!' });
+    // the message alone: the error object holds the request and its form
+    expect(log.mock.calls).toEqual([['FAIL::', expect.any(String)]]);
+    expect(String(log.mock.calls[0]![1])).not.toContain('S3cret-pass!');
+    log.mockRestore();
+  });
+});

@@ -1,7 +1,7 @@
 import { defineComponent } from 'vue';
 import type { AxiosInstance } from 'axios';
 import { host } from '../platform/host';
-import { postForm } from '../api/post';
+import { errorText, postForm } from '../api/post';
 import type { FormFields } from '../api/form';
 import { appValues } from '../app-values';
 
@@ -15,7 +15,7 @@ export async function consolePost(http: AxiosInstance, base: string, path: strin
     const answer = await postForm(http, base, path, fields);
     console.log('success::', answer);
   } catch (error) {
-    console.log('FAIL::', error);
+    console.log('FAIL::', errorText(error));
   }
 }
 

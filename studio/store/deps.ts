@@ -10,11 +10,4 @@ export interface StoreDeps {
   router: Router | null;
 }
 
-/**
- * The error part of a console line. Only the message: a request error also holds
- * the request it was made from, and the sign-in's carries the password.
- */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
+export { errorText } from '../api/post';

@@ -1,0 +1,344 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { VLayout } from 'vuetify/components';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend, DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend } from '../../../dev/backend';
+import { startStorage, peerConfig, type LocalStorage } from '../../../dev/storage';
+import { createInProcessHost, type InProcessHost } from '../../../host/in-process';
+import { parseSettings } from '../../../host/settings';
+import { setHost } from '../../platform/host';
+import { publicAddress } from '../../mixins/storage';
+import { API } from '../../api/paths';
+import { studioParts, tick } from '../../test-kit';
+import { testKit } from '../../kit-for-tests';
+import AccountHeader from '../AccountHeader.vue';
+
+// The header against the real backend, the storage emulator and the host's
+// file and transfer services; only the shell's open-file dialog is answered here.
+
+interface HeaderVm {
+  openings: string[];
+  selectOpening: number;
+  previewSrc: string;
+  onOpening: boolean;
+  pwdialog: boolean;
+  submitbtn: boolean;
+  openOpening(): void;
+  openPassword(): void;
+}
+
+let backend: RunningBackend;
+let storage: LocalStorage;
+let tmp: string;
+let workFolder: string;
+const hosts: InProcessHost[] = [];
+const mounted: VueWrapper[] = [];
+const fileAnswers: string[][] = [];
+
+function hostFor(s: LocalStorage): InProcessHost {
+  const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
+  const base = createInProcessHost({ settings });
+  const publicStorage = { region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl };
+  const hh = createInProcessHost({
+    settings,
+    shell: {
+      appInfo: async () => ({ ...(await base.appInfo()), storage: publicStorage }),
+      showOpenFileDialog: async () => fileAnswers.shift() ?? [],
+    },
+  });
+  base.shutdown();
+  hosts.push(hh);
+  return hh;
+}
+
+async function useStorage(s: LocalStorage): Promise<InProcessHost> {
+  const hh = hostFor(s);
+  await hh.storageCredentials(peerConfig(s).storageCredentials);
+  setHost(hh);
+  return hh;
+}
+
+const settle = async (ms = 30) => {
+  await flushPromises();
+  await tick(ms);
+  await flushPromises();
+};
+
+/** The header for the signed-in demo lecturer. */
+async function mountHeader() {
+  const parts = studioParts({ kit: testKit(), base: backend.url, workFolder });
+  await parts.store.dispatch('users/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD, mac: '', version: '5.0.20' });
+  expect(parts.store.state.users.isLogin).toBe(true);
+  const w = mount(defineComponent(() => () => h(VLayout, () => h(AccountHeader))), { global: parts.global as never, attachTo: document.body });
+  mounted.push(w);
+  await settle();
+  const header = w.findComponent(AccountHeader);
+  return { w, header, vm: header.vm as unknown as HeaderVm, parts };
+}
+
+const activeDialog = () => document.querySelector('.v-overlay--active .studio-dialog') as HTMLElement | null;
+const button = (selector: string) => activeDialog()!.querySelector(selector) as HTMLButtonElement;
+const uploadButton = () => [...activeDialog()!.querySelectorAll('button')].find((b) => b.textContent!.includes('업로드'))!;
+
+/** A file of `size` bytes whose content is random (a sparse file when `sparse`). */
+function clipFile(name: string, size: number, sparse = false): string {
+  const file = path.join(tmp, name);
+  if (sparse) {
+    writeFileSync(file, '');
+    truncateSync(file, size);
+  } else writeFileSync(file, randomBytes(size));
+  return file;
+}
+
+/** Resolves with the end report of the next transfer on this host. */
+function nextTransferEnd(hh: InProcessHost): Promise<string | null> {
+  return new Promise((resolve) => {
+    const off = hh.on('transferEnd', (p) => {
+      off();
+      resolve(p.error);
+    });
+  });
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  storage = await startStorage();
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'header-'));
+  workFolder = path.join(tmp, 'PELTRANORESOURCE', 'out');
+  mkdirSync(path.join(workFolder, 'opening'), { recursive: true });
+});
+
+afterAll(async () => {
+  for (const hh of hosts) hh.shutdown();
+  await storage?.close();
+  await backend?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+  document.body.innerHTML = '';
+  fileAnswers.length = 0;
+  backend.received.length = 0;
+});
+
+describe('account header', () => {
+  it('shows the figures of the account and covers the studio while the disk is short of room', async () => {
+    await useStorage(storage);
+    const { header, parts } = await mountHeader();
+    expect(header.find('.account-header__end').text()).toBe('계약 만료일 : 2027-12-31');
+    expect(header.find('.account-header__name').text()).toBe('김데모님');
+    const bars = header.findAllComponents({ name: 'VProgressLinear' });
+    expect(bars.map((b) => b.props('modelValue'))).toEqual([85, 0]);
+    expect(bars[1]!.props('color')).toBe('#06B0D7');
+    // not measured on this system: never covered
+    expect(document.querySelector('.disk-overlay')).toBeNull();
+
+    const steps: [string, string, string, boolean, number][] = [
+      ['14.99', '200.00', '#FF5252', true, 7],
+      ['15.00', '200.00', '#fb8c00', false, 8],
+      ['29.99', '200.00', '#fb8c00', false, 15],
+      ['30.00', '200.00', '#06B0D7', false, 15],
+      ['0.00', '200.00', '#FF5252', true, 0],
+    ];
+    for (const [freeDisk, totalDisk, colour, covered, share] of steps) {
+      parts.store.commit('settings/SET_DISKSPACE', { freeDisk, totalDisk });
+      await nextTick();
+      expect(bars[1]!.props('color'), freeDisk).toBe(colour);
+      expect(bars[1]!.props('modelValue'), freeDisk).toBe(share);
+      expect(document.querySelector('.disk-overlay')?.textContent?.trim() ?? null, freeDisk).toBe(covered ? '용량이 부족합니다.' : null);
+    }
+    // the overlay has no control; Escape changes nothing
+    expect(document.querySelector('.disk-overlay button')).toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await nextTick();
+    expect(document.querySelector('.disk-overlay')).not.toBeNull();
+
+    // the tooltip follows the account, the bar keeps the value it was made with
+    parts.store.commit('users/UPDATE_USAGE', 36000 - 125);
+    await nextTick();
+    expect((header.vm as unknown as { remainingText: string }).remainingText).toBe('00시간 02분 05초');
+    expect(bars[0]!.props('modelValue')).toBe(85);
+
+    // a recording disables the settings
+    expect(header.find('.account-header__settings').attributes('disabled')).toBeUndefined();
+    parts.store.commit('users/RECORDING', true);
+    await nextTick();
+    expect(header.find('.account-header__settings').attributes('disabled')).toBeDefined();
+  });
+
+  it('sets the entry only once the storage has confirmed the clip', async () => {
+    // a storage that goes away after the last byte: the upload's completion fails
+    const doomed = await startStorage();
+    try {
+      const hh = await useStorage(doomed);
+      const { vm } = await mountHeader();
+      const before = [...vm.openings];
+      const preview = vm.previewSrc;
+      expect(vm.selectOpening).toBe(2);
+      expect(preview).toBe(publicAddress({ region: '', settingsBucket: doomed.buckets.settings, mediaBucket: '', publicUrl: doomed.publicUrl }, doomed.buckets.settings, before[1]!));
+
+      let sawAllBytes = false;
+      let coveredMeanwhile = false;
+      hh.on('transferProgress', (p) => {
+        if (p.loaded === p.total && !sawAllBytes) {
+          sawAllBytes = true;
+          coveredMeanwhile = document.querySelector('.vl-overlay[aria-busy="true"]') !== null;
+          void doomed.close();
+        }
+      });
+      fileAnswers.push([clipFile('big.mp4', 12 * 1024 * 1024)]);
+      vm.openOpening();
+      await settle();
+      const ended = nextTransferEnd(hh);
+      uploadButton().click();
+      expect(await ended).toMatch(/ECONNREFUSED|ECONNRESET|socket hang up|fetch failed/i);
+      await settle();
+      expect(sawAllBytes).toBe(true);
+      expect(coveredMeanwhile).toBe(true);
+      expect(vm.openings).toEqual(before);
+      expect(vm.previewSrc).toBe(preview);
+      expect(document.querySelector('.vl-overlay[aria-busy="true"]')).toBeNull();
+      // the copy stays in the "opening" folder
+      expect(readdirSync(path.join(workFolder, 'opening')).length).toBeGreaterThan(0);
+    } finally {
+      await doomed.close();
+    }
+  });
+
+  it('refuses a clip of 15,000,000 bytes, stores one of 14,999,999 and posts the slot on "확인"', async () => {
+    const hh = await useStorage(storage);
+    const { vm, parts } = await mountHeader();
+    const account = () => parts.store.state.users.user!;
+    const oldClip = account().OPENING3;
+    const copies = () => readdirSync(path.join(workFolder, 'opening')).length;
+    vm.openOpening();
+    await settle();
+
+    // choice 6: grey box, no upload
+    vm.selectOpening = 6;
+    await settle();
+    expect(activeDialog()!.querySelector('video')).toBeNull();
+    expect(activeDialog()!.querySelector('.opening-dialog__empty')).not.toBeNull();
+    expect(uploadButton().disabled).toBe(true);
+
+    vm.selectOpening = 3;
+    await settle();
+    expect(uploadButton().disabled).toBe(false);
+    const copiesBefore = copies();
+    fileAnswers.push([clipFile('limit.mp4', 15_000_000, true)]);
+    uploadButton().click();
+    await settle();
+    expect(parts.store.state.snack).toEqual({ onSnack: true, message: '오프닝 영상 사이즈는 15MB 이하여야 합니다.' });
+    expect(activeDialog()!.textContent).toContain('오프닝 영상 사이즈는 15MB 이하여야 합니다.');
+    expect(copies()).toBe(copiesBefore);
+
+    // a cancelled file dialog ends the operation
+    uploadButton().click();
+    await settle();
+    expect(copies()).toBe(copiesBefore);
+
+    const ok = clipFile('ok.mp4', 14_999_999);
+    fileAnswers.push([ok]);
+    const ended = nextTransferEnd(hh);
+    uploadButton().click();
+    expect(await ended).toBeNull();
+    await settle();
+    const name = vm.openings[2]!;
+    expect(name).toMatch(/^\d{14}_0012\.mp4$/);
+    expect(existsSync(path.join(workFolder, 'opening', name))).toBe(true);
+    const address = publicAddress({ region: '', settingsBucket: storage.buckets.settings, mediaBucket: '', publicUrl: storage.publicUrl }, storage.buckets.settings, name);
+    expect(vm.previewSrc).toBe(address);
+    expect(activeDialog()!.querySelector('video')!.getAttribute('src')).toBe(address);
+    const stored = await fetch(address);
+    expect(stored.status).toBe(200);
+    expect((await stored.arrayBuffer()).byteLength).toBe(14_999_999);
+    // the upload itself tells the backend nothing
+    expect(backend.received.filter((r) => r.path === API.userSettingUpdate)).toEqual([]);
+
+    // cancel: the choice returns to the account's, the new clip stays in its entry
+    button('.studio-dialog__cancel').click();
+    await settle();
+    expect(vm.onOpening).toBe(false);
+    expect(vm.selectOpening).toBe(2);
+    expect(parts.store.state.snack.onSnack).toBe(false);
+    expect(account().OPENING3).toBe(oldClip);
+    vm.openOpening();
+    vm.selectOpening = 3;
+    await settle();
+    expect(vm.openings[2]).toBe(name);
+
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    const posts = backend.received.filter((r) => r.path === API.userSettingUpdate);
+    expect(posts.map((r) => r.fields)).toEqual([[['email', DEMO_EMAIL], ['opening3', name]]]);
+    expect(account().OPENING3).toBe(name);
+    expect(account().RECINFO!.OPENING).toBe(3);
+    expect(vm.onOpening).toBe(false);
+
+    // choice 6 posts nothing and leaves the store on 6
+    vm.openOpening();
+    vm.selectOpening = 6;
+    await settle();
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    expect(backend.received.filter((r) => r.path === API.userSettingUpdate)).toHaveLength(1);
+    expect(account().RECINFO!.OPENING).toBe(6);
+  });
+
+  it('changes the password with the rule and the match check, and reopens empty', async () => {
+    await useStorage(storage);
+    const { w, vm, parts } = await mountHeader();
+    const type = async (selector: string, value: string) => {
+      const input = activeDialog()!.querySelector(`${selector} input`) as HTMLInputElement;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle(10);
+    };
+    const messages = () => [...activeDialog()!.querySelectorAll('.v-messages__message')].map((m) => m.textContent!.trim());
+
+    vm.openPassword();
+    await settle();
+    expect(activeDialog()!.querySelector('.studio-dialog__title')!.textContent!.trim()).toBe('비밀번호 변경');
+    expect(button('.studio-dialog__submit').disabled).toBe(true);
+    await type('.password-dialog__pwvalue', 'abcdefg1');
+    expect(messages()).toEqual(['영문, 숫자, 기호의 조합으로 8자 이상 만들어져야합니다.']);
+    await type('.password-dialog__pwvalue', '');
+    expect(messages()).toEqual(['비밀번호을 입력하세요.']);
+    const fresh = 'newpass1*';
+    await type('.password-dialog__pwvalue', fresh);
+    await type('.password-dialog__pwcheck', 'newpass1');
+    expect(messages()).toEqual(['비밀번호가 일치하지 않습니다.']);
+    expect(button('.studio-dialog__submit').disabled).toBe(true);
+    await type('.password-dialog__pwcheck', fresh);
+    expect(messages()).toEqual([]);
+    expect(button('.studio-dialog__submit').disabled).toBe(false);
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    expect(vm.pwdialog).toBe(false);
+    const posts = backend.received.filter((r) => r.path === API.passwordUpdate);
+    // the backend's record masks the password; the sign-in below shows which one arrived
+    expect(posts.map((r) => r.fields)).toEqual([[['email', DEMO_EMAIL], ['password', '***']]]);
+    expect(JSON.stringify((w.findComponent(AccountHeader).vm as unknown as { $data: unknown }).$data)).not.toContain(fresh);
+
+    // the new password signs in
+    await parts.store.dispatch('users/logout');
+    await parts.store.dispatch('users/login', { email: DEMO_EMAIL, password: fresh, mac: '', version: '5.0.20' });
+    expect(parts.store.state.users.isLogin).toBe(true);
+
+    // a second change starts from empty fields and a disabled "확인"
+    vm.openPassword();
+    await settle();
+    const inputs = [...activeDialog()!.querySelectorAll('input')] as HTMLInputElement[];
+    expect(inputs.map((i) => i.value)).toEqual(['', '']);
+    expect(button('.studio-dialog__submit').disabled).toBe(true);
+    expect(messages()).toEqual([]);
+    button('.studio-dialog__cancel').click();
+    await settle();
+    expect(vm.pwdialog).toBe(false);
+  });
+});
