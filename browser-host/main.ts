@@ -5,6 +5,8 @@ import { startBrowserHost } from './host.js';
 const settings = loadSettings();
 const log = nodeLogger(settings.logFile || undefined);
 log.info('App Start.');
+// A stray failure in one request must not end the lecturer's session: log it.
+process.on('unhandledRejection', (e) => log.error('browser host error:', e instanceof Error ? (e.stack ?? e.message) : String(e)));
 try {
   const host = await startBrowserHost(settings, log);
   log.info('App Start!!!');

@@ -41,6 +41,7 @@ if (electron) {
 } else {
   const log = nodeLogger(settings.logFile || undefined);
   log.info('App Start.');
+  process.on('unhandledRejection', (e) => log.error('browser host error:', e instanceof Error ? (e.stack ?? e.message) : String(e)));
   const host = await startBrowserHost(settings, log);
   log.info('App Start!!!');
   console.log(`Studio page at ${host.server.origin} (work folder ${settings.workFolder || 'default'})`);

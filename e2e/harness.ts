@@ -28,6 +28,8 @@ export interface Studio {
   hostLog(): string;
   /** Answers for the next open dialogs. */
   answerDialogs(answers: { openFile?: string[][]; openFolder?: string[] }): void;
+  /** What the host process printed (stdout and stderr). */
+  hostOutput(): string;
   /** The host process's exit code once it has ended. */
   exited: Promise<number | null>;
   host: ChildProcess;
@@ -116,6 +118,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
     host,
     exited,
     hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+    hostOutput: () => out + err,
     answerDialogs(answers) {
       writeFileSync(dialogFile, JSON.stringify(answers));
     },
