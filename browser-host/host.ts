@@ -199,14 +199,25 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     if (quitting) return;
     quitting = true;
     services.shutdown();
+    const gone = chromium.exitCode === null ? new Promise((r) => chromium.once('exit', r)) : Promise.resolve();
     try {
       if (chromium.exitCode === null) await Promise.race([cdp!.send('Browser.close'), new Promise((r) => setTimeout(r, 3000))]);
     } catch {
       /* already gone */
     }
-    if (chromium.exitCode === null) chromium.kill('SIGKILL');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
+    if (chromium.exitCode === null && chromium.signalCode === null) {
+      const killed = new Promise((r) => chromium.once('exit', r));
+      chromium.kill('SIGKILL');
+      await Promise.race([killed, new Promise((r) => setTimeout(r, 3000))]);
+    }
     await server!.close().catch(() => {});
-    rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    // Chromium's helpers may still be writing into its profile for a moment
+    try {
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch (e) {
+      log.info('browser profile left behind:', userDataDir, String(e));
+    }
     finish(code);
   }
 
