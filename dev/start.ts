@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { loadSettings } from '../host/settings.js';
 import { nodeLogger } from '../host/node-log.js';
 import { startBrowserHost, REPO_ROOT } from '../browser-host/host.js';
@@ -10,10 +11,14 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from './backend/index.js';
 // Opens the studio: in Electron where its runtime is installed, else in the
 // browser host. Without a configured backend the local peers run beside it.
 
+// Looked up without requiring the package: requiring it downloads a missing runtime.
 function electronBinary(): string | null {
   try {
-    const p = createRequire(import.meta.url)('electron') as unknown;
-    return typeof p === 'string' && existsSync(p) ? p : null;
+    const dir = path.dirname(createRequire(import.meta.url).resolve('electron/package.json'));
+    const pathFile = path.join(dir, 'path.txt');
+    if (!existsSync(pathFile)) return null;
+    const exe = path.join(dir, 'dist', readFileSync(pathFile, 'utf8').trim());
+    return existsSync(exe) ? exe : null;
   } catch {
     return null;
   }
