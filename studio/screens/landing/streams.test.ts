@@ -1,0 +1,168 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createInProcessHost } from '../../../host/in-process';
+import { setHost } from '../../platform/host';
+import { studioParts } from '../../test-kit';
+import { testKit } from '../../kit-for-tests';
+import LandingPage from '../LandingPage.vue';
+
+// Which answer becomes the stream when requests overlap. Camera capture cannot
+// run in this DOM, so the page's media interface is a stand-in whose answers the
+// test releases in any order; everything else is the real screen and store.
+
+class Track {
+  stopped = false;
+  constructor(readonly kind: 'audio' | 'video') {}
+  stop() {
+    this.stopped = true;
+  }
+  getCapabilities() {
+    return { aspectRatio: { max: 1920 }, width: { max: 1920 }, height: { max: 1080 } };
+  }
+  applyConstraints() {
+    return Promise.reject(new Error('Unsupported constraint'));
+  }
+}
+
+// the DOM's own stream type, so that a preview accepts it; its tracks are ours
+class Stream extends MediaStream {
+  readonly tracks: Track[];
+  constructor(kinds: ('audio' | 'video')[]) {
+    super();
+    this.tracks = kinds.map((k) => new Track(k));
+  }
+  override getTracks() {
+    return this.tracks as unknown as MediaStreamTrack[];
+  }
+  override getVideoTracks() {
+    return this.tracks.filter((t) => t.kind === 'video') as unknown as MediaStreamTrack[];
+  }
+  override getAudioTracks() {
+    return this.tracks.filter((t) => t.kind === 'audio') as unknown as MediaStreamTrack[];
+  }
+  get live() {
+    return this.tracks.some((t) => !t.stopped);
+  }
+}
+
+interface Pending {
+  constraints: MediaStreamConstraints;
+  answer(s: Stream): void;
+  fail(e: Error): void;
+}
+
+const pending: Pending[] = [];
+
+const media = {
+  enumerateDevices: async () => [
+    { kind: 'videoinput', label: 'Cam A', deviceId: 'cam-a', groupId: 'ga' },
+    { kind: 'audioinput', label: 'Mic A', deviceId: 'mic-a', groupId: 'ga' },
+  ],
+  getUserMedia: (constraints: MediaStreamConstraints) =>
+    new Promise((resolve, reject) => pending.push({ constraints, answer: resolve, fail: reject })),
+  getDisplayMedia: () => new Promise(() => {}),
+  addEventListener: () => {},
+  removeEventListener: () => {},
+};
+
+beforeAll(() => {
+  Object.defineProperty(navigator, 'mediaDevices', { value: media, configurable: true });
+  setHost(createInProcessHost({ shell: { listScreens: async () => [{ id: 's1', name: 'Entire Screen' }] } }));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+  pending.length = 0;
+});
+
+type Screen = {
+  select: { camera: unknown; mic: unknown };
+  items: { camera: unknown[]; mic: unknown[]; screen: { name: string }[] };
+  capture: { camera: unknown };
+  error: { cam: string };
+  aspectRatio: string[];
+  selectCamera(): void;
+};
+
+async function open() {
+  const parts = studioParts({ kit: testKit() });
+  const w = mount(LandingPage, { global: parts.global as never, attachTo: document.body });
+  mounted.push(w);
+  await flushPromises();
+  return { w, vm: w.vm as unknown as Screen, store: parts.store };
+}
+
+describe('stream requests that overlap', () => {
+  it('lists the devices and names the whole screen "DESKTOP"', async () => {
+    const { vm } = await open();
+    expect(vm.items.camera).toHaveLength(1);
+    expect(vm.items.mic).toHaveLength(1);
+    expect(vm.items.screen.map((s) => s.name)).toEqual(['DESKTOP']);
+  });
+
+  it('takes only the answer to the latest request; an earlier one that arrives later is stopped', async () => {
+    const { vm, store } = await open();
+    vm.select.camera = vm.items.camera[0];
+    vm.selectCamera();
+    vm.select.mic = vm.items.mic[0];
+    vm.selectCamera();
+    expect(pending.map((p) => [!!p.constraints.video, !!p.constraints.audio])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    const older = new Stream(['video']);
+    const newer = new Stream(['video', 'audio']);
+    pending[1]!.answer(newer);
+    await flushPromises();
+    pending[0]!.answer(older);
+    await flushPromises();
+    expect(older.live).toBe(false);
+    expect(newer.live).toBe(true);
+    expect(store.state.users.isCapture).toBe(newer);
+    expect(vm.capture.camera).toBe(newer);
+    // a camera with a wide largest aspect ratio offers Full HD
+    expect(vm.aspectRatio).toEqual(['1280x720', '1920x1080']);
+  });
+
+  it('drops the failure of an earlier request and clears both devices to nothing', async () => {
+    const { vm, store } = await open();
+    vm.select.camera = vm.items.camera[0];
+    vm.selectCamera();
+    const first = pending[0]!;
+    vm.select.camera = null;
+    vm.selectCamera();
+    expect(pending).toHaveLength(1);
+    first.fail(new Error('Could not start video source'));
+    await flushPromises();
+    expect(vm.error.cam).toBe('');
+    expect(store.state.users.isCapture).toBeNull();
+  });
+
+  it('stops an answer that arrives after the screen was left', async () => {
+    const { w, vm, store } = await open();
+    vm.select.camera = vm.items.camera[0];
+    vm.selectCamera();
+    const late = new Stream(['video']);
+    w.unmount();
+    mounted.length = 0;
+    pending[0]!.answer(late);
+    await flushPromises();
+    expect(late.live).toBe(false);
+    expect(store.state.users.isCapture).toBeNull();
+  });
+
+  it('stops the current stream when the choice changes', async () => {
+    const { vm, store } = await open();
+    vm.select.camera = vm.items.camera[0];
+    vm.selectCamera();
+    const first = new Stream(['video']);
+    pending[0]!.answer(first);
+    await flushPromises();
+    vm.select.mic = vm.items.mic[0];
+    vm.selectCamera();
+    expect(first.live).toBe(false);
+    expect(store.state.users.isCapture).toBeNull();
+  });
+});
