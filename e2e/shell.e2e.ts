@@ -32,3 +32,32 @@ describe('browser host shell', () => {
     expect(studio.hostLog()).toMatch(/App Start\.[\s\S]*App Start!!!/);
   });
 });
+
+describe('chat window', () => {
+  it('opens the chat page in a session of its own, focuses it, and reports its close', async () => {
+    studio = await launchStudio();
+    const { page, browser } = studio;
+    await page.waitForFunction(() => !!window.studioHost);
+    const id = await page.evaluate(async () => {
+      const w = window as unknown as { chatClosed: number[] };
+      w.chatClosed = [];
+      window.studioHost!.on('chatClosed', ({ id }) => w.chatClosed.push(id));
+      return window.studioHost!.openChatWindow();
+    });
+    expect(await page.evaluate((i) => window.studioHost!.focusChatWindow(i), id)).toBe(true);
+    const chat = await expect
+      .poll(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === studio!.peers.chatUrl))
+      .toBeTruthy()
+      .then(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === studio!.peers.chatUrl)!);
+    // its own browser context: no bridge, nothing of the studio's storage
+    const cdp = await browser.newBrowserCDPSession();
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const contextOf = (url: string) => targetInfos.find((t) => t.type === 'page' && t.url.startsWith(url))?.browserContextId;
+    expect(contextOf(studio.peers.chatUrl)).toBeTruthy();
+    expect(contextOf(studio.peers.chatUrl)).not.toBe(contextOf(page.url()));
+    expect(await chat.evaluate(() => 'studioHost' in window)).toBe(false);
+    await chat.close();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chatClosed: number[] }).chatClosed)).toEqual([id]);
+    expect(await page.evaluate((i) => window.studioHost!.focusChatWindow(i), id)).toBe(false);
+  });
+});
