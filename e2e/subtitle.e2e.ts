@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { makeCompositionMp4 } from '../dev/fixtures/media.js';
+import { launchStudio, type Studio } from './harness.js';
+
+// The subtitle editor in Chromium on the local peers: the seeded upload 43 has a
+// Korean track in the media bucket; its lecture is put there by the test.
+
+const SHOTS = '/tmp/shots';
+const TRACK = '20240212093000_0012_ko.vtt';
+const LECTURE = '20240212093000_0012.mp4';
+
+let studio: Studio;
+let tmp: string;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'subtitle-e2e-'));
+  mkdirSync(SHOTS, { recursive: true });
+  const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, 8, { width: 640, height: 360 }), launchStudio()]);
+  studio = s;
+  const st = studio.peers.storage;
+  const client = new S3Client({
+    endpoint: st.endpoint,
+    region: st.region,
+    credentials: st.credentials,
+    forcePathStyle: true,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  await client.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(clip), ContentType: 'video/mp4' }));
+  client.destroy();
+});
+afterAll(async () => {
+  await studio?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+async function signIn(page: Page): Promise<void> {
+  await page.waitForSelector('.login-form', { timeout: 20_000 });
+  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
+  await page.locator('.login-form__submit').click();
+  await expect.poll(() => route(page)).toBe('/landing');
+}
+
+describe('subtitle editor', () => {
+  it('downloads the track of upload 43 into "subtitle", lists its cues and edits one', async () => {
+    const { page, workFolder, backend } = studio;
+    await signIn(page);
+    await page.evaluate(() => (location.hash = '#/sub/43/1'));
+    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+
+    const local = readFileSync(path.join(workFolder, 'subtitle', TRACK), 'utf8');
+    expect(local).toBe(backend.state.tracks.get(`demo0012/${TRACK}`));
+    const row = (i: number) => page.locator('.cue-row').nth(i);
+    const values = (i: number) =>
+      Promise.all([
+        row(i).locator('.cue-row__start input').inputValue(),
+        row(i).locator('.cue-row__end input').inputValue(),
+        row(i).locator('.cue-row__text textarea').inputValue(),
+      ]);
+    expect(await values(0)).toEqual(['00:00:00.00', '00:00:03.00', '자막 1']);
+    expect(await page.locator('.cue-table__tracks').innerText()).toContain('한국어');
+
+    // the lecture plays from the media bucket
+    const video = page.locator('.subtitle-player__video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => Math.round(v.duration || 0)), { timeout: 10_000 }).toBe(8);
+
+    // a cue's text: one line whatever is typed
+    const text = row(1).locator('.cue-row__text textarea');
+    await text.click();
+    expect(await row(1).getAttribute('class')).toContain('cue-row--edit');
+    await text.fill('고친 자막');
+    await text.press('Enter');
+    await text.pressSequentially(' 끝');
+    expect(await values(1)).toEqual(['00:00:04.00', '00:00:07.00', '고친 자막 끝']);
+
+    // its times: typed through the mask, tidied to one second at least when left
+    const start = row(1).locator('.cue-row__start input');
+    await start.fill('');
+    await start.pressSequentially('00000450');
+    expect(await start.inputValue()).toBe('00:00:04.50');
+    const end = row(1).locator('.cue-row__end input');
+    await end.fill('');
+    await end.pressSequentially('00000480');
+    await end.press('Tab');
+    expect(await values(1)).toEqual(['00:00:04.50', '00:00:05.50', '고친 자막 끝']);
+
+    // focus on an end field: the player stands just before the end, paused
+    await row(0).locator('.cue-row__end input').focus();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [Number(v.currentTime.toFixed(2)), v.paused])).toEqual([2.99, true]);
+    expect(await page.locator('.subtitle-player__current').innerText()).toBe('00:00:02.99');
+    await row(1).locator('.cue-row__text textarea').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, 'subtitle-editor.png') });
+
+    // the row plus inserts a cue after the edited one
+    await row(1).locator('.cue-row__add').click();
+    expect(await page.locator('.cue-row').count()).toBe(51);
+    expect(await values(2)).toEqual(['00:00:05.50', '00:00:06.50', '']);
+
+    // nothing was posted but the upload's load; back leads to the upload list page
+    expect(backend.received.filter((r) => r.path.startsWith('/upload/') && r.path !== '/upload/get' && r.path !== '/upload/lists')).toEqual([]);
+    await page.locator('.subtitle-editor__back').click();
+    await expect.poll(() => route(page)).toBe('/stack/upload/1');
+  });
+});

@@ -1,0 +1,377 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startLocalPeers, type LocalPeers } from '../../../dev/peers';
+import { createFixture, writeTrack } from '../../../dev/backend/index';
+import { peerConfig } from '../../../dev/storage/index';
+import { createInProcessHost, type InProcessHost } from '../../../host/in-process';
+import { memoryLogger } from '../../../host/log';
+import { parseSettings } from '../../../host/settings';
+import { setHost } from '../../platform/host';
+import { publicAddress } from '../../mixins/storage';
+import { studioParts, tick, type StudioParts } from '../../test-kit';
+import { testKit } from '../../kit-for-tests';
+import type { UserAccount } from '../../store/types';
+import SubtitleEditor from '../SubtitleEditor.vue';
+
+// The subtitle editor against the local backend, the storage emulator and the
+// real host services: the track is fetched into the work folder's "subtitle"
+// folder and read, and the cue list is edited through the screen.
+
+const DEMO_TRACK = '20240212093000_0012_ko.vtt';
+
+let peers: LocalPeers;
+let h: InProcessHost;
+let root: string;
+let workFolder: string;
+const mounted: VueWrapper[] = [];
+
+function hostFor(p: LocalPeers): InProcessHost {
+  const s = p.storage;
+  const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
+  const storagePublic = { region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl };
+  const base = createInProcessHost({ settings, log: memoryLogger() });
+  return createInProcessHost({
+    settings,
+    log: memoryLogger(),
+    shell: { appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }) },
+  });
+}
+
+const demoAccount = () => ({ ...createFixture().users[0]!.account }) as unknown as UserAccount;
+
+beforeAll(async () => {
+  peers = await startLocalPeers();
+  h = hostFor(peers);
+  const keys = peerConfig(peers.storage).storageCredentials;
+  await h.storageCredentials(keys);
+  setHost(h);
+  root = mkdtempSync(path.join(os.tmpdir(), 'subtitle-editor-'));
+  workFolder = path.join(root, 'PELTRANORESOURCE', 'out');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  h.shutdown();
+  await peers.close();
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  rmSync(workFolder, { recursive: true, force: true });
+  mkdirSync(path.join(workFolder, 'subtitle'), { recursive: true });
+  peers.backend.received.length = 0;
+});
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+  document.body.innerHTML = '';
+});
+
+/** Gives upload 42 (seeded without a track) the tracks named here, stored as given. */
+async function giveTracks(tracks: Array<{ lang: string; name: string; text?: string }>): Promise<void> {
+  const upload = peers.backend.state.uploads.find((u) => u.UPL_NO === 42)!;
+  upload.subtitles = tracks.map((t) => ({ LANG: t.lang, SUBTITLE: t.name }));
+  upload.SUBTITLE = String(tracks.length);
+  for (const t of tracks) if (t.text !== undefined) peers.backend.state.tracks.set(`demo0012/${t.name}`, t.text);
+  await peers.backend.seedStorage();
+}
+
+async function openEditor(uplNo: number, page = 2): Promise<{ w: VueWrapper; parts: StudioParts }> {
+  const parts = studioParts({ kit: testKit(), base: peers.backend.url, workFolder });
+  parts.store.commit('users/SET_USER', demoAccount());
+  await parts.store.dispatch('settings/getLanguageList');
+  await parts.router.push(`/sub/${uplNo}/${page}`);
+  const w = mount(SubtitleEditor, { global: parts.global as never, attachTo: document.body });
+  mounted.push(w);
+  return { w, parts };
+}
+
+/** Waits until the screen has read its first track. */
+async function loaded(w: VueWrapper): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await flushPromises();
+      expect((w.vm as unknown as { getSub: boolean }).getSub).toBe(false);
+    },
+    { timeout: 10_000, interval: 20 },
+  );
+  await flushPromises();
+}
+
+const rows = (w: VueWrapper) => w.findAll('.cue-row');
+const fields = (w: VueWrapper, i: number) => {
+  const row = rows(w)[i]!;
+  return {
+    row,
+    start: row.find<HTMLInputElement>('.cue-row__start input'),
+    end: row.find<HTMLInputElement>('.cue-row__end input'),
+    text: row.find<HTMLTextAreaElement>('.cue-row__text textarea'),
+  };
+};
+const shown = (w: VueWrapper) => rows(w).map((_, i) => {
+  const f = fields(w, i);
+  return [f.start.element.value, f.end.element.value, f.text.element.value];
+});
+const cueList = (w: VueWrapper) => (w.vm as unknown as { subtitlesList: Array<{ start: string; end: string; text: string }> }).subtitlesList.map((c) => [c.start, c.end, c.text]);
+const player = (w: VueWrapper) => w.find<HTMLVideoElement>('video').element;
+
+describe('loading a track', () => {
+  it('asks for the upload, fetches its track into the "subtitle" folder and lists its cues', async () => {
+    const { w, parts } = await openEditor(43);
+    // the editor shows, still empty, while "upload/get" runs; then the loading card while the track comes
+    await vi.waitFor(() => expect(w.find('.subtitle-loading').exists()).toBe(true), { timeout: 5000, interval: 10 });
+    expect(w.find('.subtitle-loading').text()).toBe('Loading');
+    await loaded(w);
+    expect(w.find('.subtitle-loading').exists()).toBe(false);
+
+    const get = peers.backend.received.find((r) => r.path === '/upload/get')!;
+    expect(get.fields).toEqual([
+      ['upl_no', '43'],
+      ['url', 'upload/get'],
+    ]);
+    const local = path.join(workFolder, 'subtitle', DEMO_TRACK);
+    expect(readFileSync(local, 'utf8')).toBe(peers.backend.state.tracks.get(`demo0012/${DEMO_TRACK}`));
+
+    // 1460 seconds of lecture: fifty captions of three seconds, every four seconds
+    expect(rows(w)).toHaveLength(50);
+    expect(shown(w).slice(0, 2)).toEqual([
+      ['00:00:00.00', '00:00:03.00', '자막 1'],
+      ['00:00:04.00', '00:00:07.00', '자막 2'],
+    ]);
+    const vm = w.vm as unknown as { subTitleList: unknown[]; selectSubtitle: unknown; route: string; src: string };
+    expect(vm.subTitleList).toEqual([{ name: 'ko', value: DEMO_TRACK, langname: '한국어' }]);
+    expect(vm.selectSubtitle).toEqual(vm.subTitleList[0]);
+    expect(w.find('.cue-table__tracks').text()).toContain('한국어');
+    const s = peers.storage;
+    expect(vm.src).toBe(publicAddress({ region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl }, s.buckets.media, 'demo0012/20240212093000_0012.mp4'));
+    expect(player(w).getAttribute('src')).toBe(vm.src);
+
+    await w.find('.subtitle-editor__back').trigger('click');
+    await flushPromises();
+    expect(parts.router.currentRoute.value.fullPath).toBe('/stack/upload/2');
+  });
+
+  it('offers ko and en by their names, an unknown language with an empty name, and reads another track when picked', async () => {
+    await giveTracks([
+      { lang: 'ko', name: 'lecture42_ko.vtt', text: writeTrack([{ start: '00:00:01.000', end: '00:00:02.500', text: '하나' }]) },
+      { lang: 'en', name: 'lecture42_en.vtt', text: writeTrack([{ start: '00:00:05.00', end: '00:00:06.00', text: 'one' }, { start: '00:00:07.00', end: '00:00:08.00', text: 'two' }]) },
+      { lang: 'xx', name: 'lecture42_xx.vtt', text: '' },
+    ]);
+    const { w } = await openEditor(42);
+    await loaded(w);
+    const vm = w.vm as unknown as { subTitleList: Array<{ langname: string }>; pickTrack(t: unknown): void; getLangMode(c: string): string };
+    expect(vm.subTitleList.map((t) => t.langname)).toEqual(['한국어', 'English', '']);
+    expect(vm.getLangMode('zh')).toBe('中文(简体)');
+    // three fraction digits are held as two from the moment the list shows them
+    expect(shown(w)).toEqual([['00:00:01.00', '00:00:02.50', '하나']]);
+
+    vm.pickTrack(vm.subTitleList[1]);
+    // no loading card for a later track: the list keeps its cues until the new ones come
+    await flushPromises();
+    expect(w.find('.subtitle-loading').exists()).toBe(false);
+    await vi.waitFor(async () => {
+      await flushPromises();
+      expect(cueList(w)).toEqual([
+        ['00:00:05.00', '00:00:06.00', 'one'],
+        ['00:00:07.00', '00:00:08.00', 'two'],
+      ]);
+    }, { timeout: 10_000, interval: 20 });
+    expect(existsSync(path.join(workFolder, 'subtitle', 'lecture42_en.vtt'))).toBe(true);
+  });
+
+  it.each([
+    ['a stored track without cues', 'empty_ko.vtt', 'WEBVTT FILE \n\n'],
+    ['a track missing in storage and on disk', 'gone_ko.vtt', undefined],
+    ['a track name that is no bare file name', '../escape_ko.vtt', undefined],
+  ] as Array<[string, string, string | undefined]>)('%s gives the empty list with its plus button', async (_name, track, text) => {
+    await giveTracks([{ lang: 'ko', name: track, text }]);
+    const { w } = await openEditor(42);
+    await loaded(w);
+    expect(rows(w)).toHaveLength(0);
+    expect(w.find('.cue-table__empty').text()).toContain("최초 자막 생성을 위해 '+' 버튼을 클릭해 주세요.");
+    expect(w.find('.cue-table__first').exists()).toBe(true);
+    expect(existsSync(path.join(root, 'PELTRANORESOURCE', 'escape_ko.vtt'))).toBe(false);
+  });
+
+  it('a track missing in storage reads what the "subtitle" folder holds under its name', async () => {
+    await giveTracks([{ lang: 'ko', name: 'local_only_ko.vtt' }]);
+    writeFileSync(path.join(workFolder, 'subtitle', 'local_only_ko.vtt'), writeTrack([{ start: '00:00:09.00', end: '00:00:10.00', text: '남은 파일' }]));
+    const { w } = await openEditor(42);
+    await loaded(w);
+    expect(shown(w)).toEqual([['00:00:09.00', '00:00:10.00', '남은 파일']]);
+  });
+
+  it('an upload with no track shows the empty list instead of loading for ever', async () => {
+    await giveTracks([]);
+    const { w } = await openEditor(42);
+    await loaded(w);
+    expect(w.find('.cue-table__empty').exists()).toBe(true);
+  });
+
+  it('a failed "upload/get" keeps the loading card up', async () => {
+    peers.backend.failNext('/upload/get', 'status500');
+    const { w } = await openEditor(43);
+    await vi.waitFor(() => expect(peers.backend.received.some((r) => r.path === '/upload/get')).toBe(true), { timeout: 5000 });
+    await tick(200);
+    await flushPromises();
+    expect(w.find('.subtitle-loading').exists()).toBe(true);
+  });
+});
+
+describe('editing the cue list', () => {
+  const three = [
+    { start: '00:00:02.00', end: '00:00:04.00', text: 'a' },
+    { start: '00:00:05.00', end: '00:00:05.50', text: 'b' },
+    { start: '00:00:07.00', end: '00:00:08.00', text: 'c' },
+  ];
+
+  async function editorWith(cues: Array<{ start: string; end: string; text: string }>): Promise<VueWrapper> {
+    await giveTracks([{ lang: 'ko', name: 'edit_ko.vtt', text: writeTrack(cues) }]);
+    const { w } = await openEditor(42);
+    await loaded(w);
+    return w;
+  }
+
+  it('the plus button of the empty list makes one cue, and leaving its text empty deletes it', async () => {
+    const w = await editorWith([]);
+    await w.find('.cue-table__first').trigger('click');
+    await flushPromises();
+    expect(shown(w)).toEqual([['00:00:00.00', '00:00:01.00', '']]);
+    const { text } = fields(w, 0);
+    await text.trigger('focus');
+    await text.trigger('blur');
+    await flushPromises();
+    expect(rows(w)).toHaveLength(0);
+    expect(w.find('.cue-table__empty').exists()).toBe(true);
+  });
+
+  it('a click in a cell shows that row\'s buttons; the row plus inserts after it, the delete removes it', async () => {
+    const w = await editorWith(three);
+    await fields(w, 0).text.trigger('click');
+    await flushPromises();
+    expect(rows(w).map((r) => r.classes('cue-row--edit'))).toEqual([true, false, false]);
+    expect(rows(w).map((r) => r.find('.cue-row__del').exists())).toEqual([true, false, false]);
+
+    await rows(w)[0]!.find('.cue-row__add').trigger('click');
+    await flushPromises();
+    expect(cueList(w)).toEqual([
+      ['00:00:02.00', '00:00:04.00', 'a'],
+      ['00:00:04.00', '00:00:05.00', ''],
+      ['00:00:05.00', '00:00:05.50', 'b'],
+      ['00:00:07.00', '00:00:08.00', 'c'],
+    ]);
+
+    await fields(w, 2).start.trigger('click');
+    await rows(w)[2]!.find('.cue-row__del').trigger('click');
+    await flushPromises();
+    expect(cueList(w).map((c) => c[2])).toEqual(['a', '', 'c']);
+    // the cue that moved into the position shows its buttons
+    expect(rows(w).map((r) => r.classes('cue-row--edit'))).toEqual([false, false, true]);
+  });
+
+  it('typed times are tidied on leaving: at least one second, held form', async () => {
+    const w = await editorWith(three);
+    const f = fields(w, 1);
+    await f.end.trigger('focus');
+    await f.end.trigger('blur');
+    await flushPromises();
+    expect(cueList(w)[1]).toEqual(['00:00:05.00', '00:00:06.00', 'b']);
+
+    await f.end.setValue('00:00:01.00');
+    await f.end.trigger('blur');
+    await flushPromises();
+    expect(cueList(w)[1]).toEqual(['00:00:05.00', '00:00:06.00', 'b']);
+
+    // the mask holds digits only, at most eight of them
+    await f.start.setValue('0000123456789');
+    await flushPromises();
+    expect(f.start.element.value).toBe('00:00:12.34');
+    await f.start.trigger('blur');
+    await flushPromises();
+    expect(cueList(w)[1]).toEqual(['00:00:12.34', '00:00:13.34', 'b']);
+    expect(fields(w, 1).end.element.value).toBe('00:00:13.34');
+  });
+
+  it('focus on a field seeks the player just inside the cue and pauses it', async () => {
+    const w = await editorWith(three);
+    const video = player(w);
+    const paused = vi.spyOn(video, 'pause');
+    await fields(w, 0).end.trigger('focus');
+    expect(video.currentTime).toBeCloseTo(3.99, 5);
+    expect(paused).toHaveBeenCalled();
+    expect(w.find('.subtitle-player__current').text()).toBe('00:00:03.99');
+    await fields(w, 0).text.trigger('focus');
+    expect(video.currentTime).toBeCloseTo(2.01, 5);
+    expect(w.find('.subtitle-player__current').text()).toBe('00:00:02.01');
+  });
+
+  it('a text stays on one line, and from 35 characters shows its error state', async () => {
+    const w = await editorWith(three);
+    const area = () => fields(w, 0).text;
+    await area().setValue('첫째 줄\n둘째 줄');
+    await flushPromises();
+    expect(cueList(w)[0]![2]).toBe('첫째 줄둘째 줄');
+    expect(area().element.value).toBe('첫째 줄둘째 줄');
+    // an Enter at the end leaves the model as it was; the area follows it anyway
+    await area().setValue('첫째 줄둘째 줄\n');
+    await flushPromises();
+    expect(area().element.value).toBe('첫째 줄둘째 줄');
+
+    const errorState = () => rows(w)[0]!.find('.cue-row__text').classes('v-input--error');
+    await area().setValue('가'.repeat(34));
+    await flushPromises();
+    expect(errorState()).toBe(false);
+    await area().setValue('가'.repeat(35));
+    await flushPromises();
+    expect(errorState()).toBe(true);
+    expect(cueList(w)[0]![2]).toHaveLength(35);
+  });
+
+  it('ticks and "선택삭제": all three empty the list', async () => {
+    const w = await editorWith(three);
+    for (const i of [0, 1, 2]) await rows(w)[i]!.find('.cue-row__tick input').setValue(true);
+    await w.findAll('.cue-table__delete').at(0)!.trigger('click');
+    await flushPromises();
+    expect(rows(w)).toHaveLength(0);
+  });
+
+  it('ticks and "선택삭제": the first and the third leave the second, and the ticks are cleared', async () => {
+    const w = await editorWith(three);
+    await rows(w)[2]!.find('.cue-row__tick input').setValue(true);
+    await rows(w)[0]!.find('.cue-row__tick input').setValue(true);
+    const vm = w.vm as unknown as { selected: { all: boolean; idx: number[] } };
+    expect(vm.selected.idx).toEqual([2, 0]);
+    await w.find('.cue-table__delete').trigger('click');
+    await flushPromises();
+    expect(cueList(w).map((c) => c[2])).toEqual(['b']);
+    expect(vm.selected).toEqual({ all: false, idx: [] });
+  });
+
+  it('select-all ticks every row; a tick left on an emptied position removes nothing', async () => {
+    const w = await editorWith([...three, { start: '00:00:09.00', end: '00:00:10.00', text: 'd' }]);
+    const vm = w.vm as unknown as { selected: { all: boolean; idx: number[] } };
+    await w.find('.cue-table__all input').setValue(true);
+    expect(vm.selected.idx).toEqual([0, 1, 2, 3]);
+    await w.find('.cue-table__all input').setValue(false);
+    expect(vm.selected.idx).toEqual([]);
+
+    await rows(w)[3]!.find('.cue-row__tick input').setValue(true);
+    await fields(w, 1).text.trigger('click');
+    await rows(w)[1]!.find('.cue-row__del').trigger('click');
+    await flushPromises();
+    expect(vm.selected.idx).toEqual([3]);
+    await w.find('.cue-table__delete').trigger('click');
+    await flushPromises();
+    expect(cueList(w).map((c) => c[2])).toEqual(['a', 'c', 'd']);
+  });
+
+  it('the job buttons are in place and post nothing yet', async () => {
+    const w = await editorWith(three);
+    peers.backend.received.length = 0;
+    for (const sel of ['.subtitle-editor__save', '.subtitle-editor__complex', '.cue-table__translate', '.cue-table__export']) await w.find(sel).trigger('click');
+    await tick(50);
+    expect(peers.backend.received).toEqual([]);
+    expect(w.findAll('.subtitle-editor__actions .v-btn').map((b) => b.text())).toEqual(['뒤로', '저장', '합성']);
+  });
+});
