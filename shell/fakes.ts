@@ -297,23 +297,100 @@ export function fakeLog(trace?: Trace) {
   };
 }
 
-export function fakeUpdater(trace?: Trace) {
-  let logger: unknown = null;
-  let autoDownload = true;
-  return {
-    get logger() {
-      return logger;
-    },
-    set logger(v: unknown) {
-      trace?.push('updater.logger');
-      logger = v;
-    },
-    get autoDownload() {
-      return autoDownload;
-    },
-    set autoDownload(v: boolean) {
-      trace?.push(`updater.autoDownload ${v}`);
-      autoDownload = v;
-    },
-  };
+/** What the fake feed holds for the next check. */
+export type FeedState = 'unpackaged' | 'newer' | 'same' | 'unreachable';
+
+/**
+ * electron-updater's autoUpdater as far as the shell uses it, following 6.8: an
+ * unpackaged application checks nothing and gets null; a check reports through
+ * 'update-available', 'update-not-available' or 'error' (and then rejects); a
+ * download before an available update errors; the download runs until the test
+ * reports its progress, its end or its failure.
+ */
+export class FakeUpdater extends EventEmitter {
+  feed: FeedState = 'unpackaged';
+  feedUrl: unknown = null;
+  checks = 0;
+  downloads = 0;
+  installs: unknown[][] = [];
+  /** What quitAndInstall does besides being recorded (the real one closes every window). */
+  onQuitAndInstall: () => void = () => {};
+  private _logger: unknown = null;
+  private _autoDownload = true;
+  private info: { version: string } | null = null;
+  private running: { resolve(files: string[]): void; reject(e: Error): void } | null = null;
+  constructor(private trace?: Trace) {
+    super();
+  }
+  get logger(): unknown {
+    return this._logger;
+  }
+  set logger(v: unknown) {
+    this.trace?.push('updater.logger');
+    this._logger = v;
+  }
+  get autoDownload(): boolean {
+    return this._autoDownload;
+  }
+  set autoDownload(v: boolean) {
+    this.trace?.push(`updater.autoDownload ${v}`);
+    this._autoDownload = v;
+  }
+  setFeedURL(options: unknown): void {
+    this.feedUrl = options;
+  }
+  async checkForUpdates(): Promise<unknown> {
+    this.checks++;
+    if (this.feed === 'unpackaged') return null;
+    await Promise.resolve();
+    if (this.feed === 'unreachable') {
+      const e = new Error('net::ERR_INTERNET_DISCONNECTED');
+      this.emit('error', e, e.stack);
+      throw e;
+    }
+    const updateInfo = { version: this.feed === 'newer' ? '5.0.21' : '5.0.20', files: [], releaseDate: '2027-01-01' };
+    if (this.feed === 'same') {
+      this.emit('update-not-available', updateInfo);
+      return { isUpdateAvailable: false, updateInfo };
+    }
+    this.info = updateInfo;
+    this.emit('update-available', updateInfo);
+    return { isUpdateAvailable: true, updateInfo, downloadPromise: null };
+  }
+  downloadUpdate(): Promise<string[]> {
+    this.downloads++;
+    if (!this.info) {
+      const e = new Error('Please check update first');
+      this.emit('error', e, e.stack);
+      return Promise.reject(e);
+    }
+    return new Promise((resolve, reject) => (this.running = { resolve, reject }));
+  }
+  get downloading(): boolean {
+    return this.running !== null;
+  }
+  progress(percent: number): void {
+    this.emit('download-progress', { percent, bytesPerSecond: 1000, transferred: percent * 10, total: 1000, delta: 10 });
+  }
+  finish(): void {
+    const run = this.running!;
+    this.running = null;
+    this.emit('update-downloaded', { ...this.info!, downloadedFile: 'C:/Temp/ORVELIX_V Setup 5.0.21.exe' });
+    run.resolve(['C:/Temp/ORVELIX_V Setup 5.0.21.exe']);
+  }
+  fail(message = 'net::ERR_CONNECTION_RESET'): void {
+    const run = this.running!;
+    this.running = null;
+    const e = new Error(message);
+    this.emit('error', e, e.stack);
+    run.reject(e);
+  }
+  quitAndInstall(...args: unknown[]): void {
+    this.installs.push(args);
+    this.onQuitAndInstall();
+  }
+}
+
+export function fakeUpdater(trace?: Trace): FakeUpdater {
+  return new FakeUpdater(trace);
 }

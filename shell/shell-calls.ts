@@ -3,6 +3,7 @@ import type { AppInfo, FileFilter } from '../host/api.js';
 import type { Emit, ShellCalls } from '../host/services.js';
 import type { Settings } from '../host/settings.js';
 import type { Announcements } from './save-rule.js';
+import type { UpdateRule } from './updater.js';
 
 export interface ShellCallDeps {
   app: Pick<App, 'getVersion'>;
@@ -13,6 +14,7 @@ export interface ShellCallDeps {
   mainWindow(): BrowserWindow | null;
   quit(): void;
   announcements: Announcements;
+  updates: UpdateRule;
   chat: Pick<ShellCalls, 'openChatWindow' | 'focusChatWindow'>;
   listScreens: ShellCalls['listScreens'];
   chooseScreen: ShellCalls['chooseScreen'];
@@ -52,12 +54,8 @@ export function createShellCalls(d: ShellCallDeps): ShellCalls {
   return {
     appInfo: async () => appInfo(d.app, d.settings, d.platform),
     quit: async () => d.quit(),
-    // No update feed is wired into this build yet, so there is never one to offer
-    // and a download request is ignored, as it is before any offer.
-    checkForUpdate: async () => {
-      d.emit('updateCheckAnswer', { answer: 'nothing' });
-    },
-    downloadUpdate: async () => {},
+    checkForUpdate: () => d.updates.check(),
+    downloadUpdate: () => d.updates.download(),
     announceDownload: async (fileName, mediaType) => {
       if (typeof fileName !== 'string' || typeof mediaType !== 'string') throw new Error('Invalid download announcement');
       d.announcements.announce(fileName, mediaType);

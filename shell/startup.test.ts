@@ -12,6 +12,7 @@ import {
   FakeIpcMain,
   FakeProtocol,
   FakeSession,
+  FakeUpdater,
   FakeWebContents,
   fakeLog,
   fakeUpdater,
@@ -37,7 +38,7 @@ afterAll(() => {
   rmSync(workFolder, { recursive: true, force: true });
 });
 
-async function boot(opts: { protocolFails?: boolean; platform?: string; chatUrl?: string } = {}) {
+async function boot(opts: { protocolFails?: boolean; platform?: string; chatUrl?: string; updater?: FakeUpdater; updateFeed?: string } = {}) {
   const trace: Trace = [];
   const app = new FakeApp(trace, appFolder);
   const { Win, created } = fakeWindowClass(trace);
@@ -54,6 +55,7 @@ async function boot(opts: { protocolFails?: boolean; platform?: string; chatUrl?
     STUDIO_CHAT_URL: opts.chatUrl ?? 'https://chat.example.com/room/1',
     STUDIO_STORAGE_PUBLIC_URL: 'https://media.example.com',
     STUDIO_TRANSCODE_SECRET: 'transcode-secret',
+    STUDIO_UPDATE_FEED: opts.updateFeed,
   });
   const deps = {
     app,
@@ -72,7 +74,7 @@ async function boot(opts: { protocolFails?: boolean; platform?: string; chatUrl?
       ],
     },
     log,
-    updater: fakeUpdater(trace),
+    updater: opts.updater ?? fakeUpdater(trace),
     settings,
     home: '/home/kim',
     platform: opts.platform ?? 'linux',
@@ -249,6 +251,27 @@ describe('calls from the page', () => {
     const { call, win } = await boot();
     await call('checkForUpdate');
     expect(win.webContents.sent).toEqual([['host-event:updateCheckAnswer', { answer: 'nothing' }]]);
+  });
+
+  it('checks, downloads and installs an update from the feed of the settings', async () => {
+    const updater = new FakeUpdater();
+    updater.feed = 'newer';
+    const { call, win, state } = await boot({ updater, updateFeed: 'https://updates.example.com/studio/' });
+    expect(updater.feedUrl).toEqual({ provider: 'generic', url: 'https://updates.example.com/studio/' });
+    await call('downloadUpdate');
+    expect(updater.downloads).toBe(0);
+    await call('checkForUpdate');
+    await call('downloadUpdate');
+    updater.progress(45.7);
+    updater.onQuitAndInstall = () => void win.close();
+    updater.finish();
+    expect(win.webContents.sent).toEqual([
+      ['host-event:updateCheckAnswer', { answer: 'available' }],
+      ['host-event:updateProgress', { percent: 45.7 }],
+    ]);
+    expect(state.updateInstalling).toBe(true);
+    expect(updater.installs).toHaveLength(1);
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it('saves the announced page download into the work folder', async () => {

@@ -25,6 +25,7 @@ import { createAnnouncements, installSaveRule, saveFolder } from './save-rule.js
 import { createScreenChoice, installDisplayMedia, listScreens } from './screens.js';
 import { createShellCalls } from './shell-calls.js';
 import { shellState, type ShellState } from './state.js';
+import { installUpdateRule, type Updater } from './updater.js';
 import { mainWindowOptions } from './window.js';
 
 /** The Electron objects the shell touches, and what differs between machines. */
@@ -37,7 +38,7 @@ export interface ShellDeps {
   dialog: Pick<Dialog, 'showOpenDialog'>;
   desktopCapturer: Pick<DesktopCapturer, 'getSources'>;
   log: Pick<MainLogger, 'initialize' | 'transports' | 'info' | 'warn' | 'error'>;
-  updater: Pick<AppUpdater, 'logger' | 'autoDownload'>;
+  updater: Pick<AppUpdater, 'logger' | 'autoDownload'> & Updater;
   settings: Settings;
   home: string;
   platform: string;
@@ -101,6 +102,7 @@ export function startShell(d: ShellDeps): Shell {
     const chatSession = d.session.fromPartition('chat');
     refuseAllPermissions(chatSession);
     const announcements = createAnnouncements();
+    const updates = installUpdateRule(d.updater, { state, emit, log: logger, feed: d.settings.updateFeed });
     let removeGuard = () => {};
     const shellCalls = createShellCalls({
       app,
@@ -115,6 +117,7 @@ export function startShell(d: ShellDeps): Shell {
           services.shutdown();
         }),
       announcements,
+      updates,
       chat: createChatWindows({ BrowserWindow: d.BrowserWindow, session: chatSession, chatUrl: d.settings.chatUrl, emit }),
       listScreens: () => listScreens(d.desktopCapturer, choice),
       chooseScreen: async (id) => typeof id === 'string' && choice.choose(id),
