@@ -121,7 +121,11 @@ describe('record library', () => {
     await page.locator('.app-modal__close').click();
     await expect.poll(() => page.locator('.v-overlay--active .app-modal').count()).toBe(0);
 
-    // selection and delete: one post for each selected row, local files removed
+    // selection and delete: nothing selected is refused in the notice bar; one post
+    // for each selected row, local files removed
+    await page.locator('.button-group__delete').click();
+    await expect.poll(() => page.locator('.studio-snack').innerText().catch(() => '')).toContain('선택된 파일이 없습니다.');
+    await page.screenshot({ path: path.join(SHOTS, 'record-library-notice.png') });
     await row(page, 111).locator('.record-list__check input').click();
     await row(page, 104).locator('.record-list__check input').click();
     await page.locator('.button-group__delete').click();

@@ -260,6 +260,20 @@ describe('library container', () => {
     expect(w.findAll('.stack-page__tab')[1]!.classes()).toContain('stack-page__tab--active');
   });
 
+  it('a failed load keeps showing the rows of the page before', async () => {
+    const { w, parts } = await library();
+    expect(titles(w)).toHaveLength(8);
+    backend.failNext(API.recordLists, 'status500');
+    await parts.router.push('/stack/record/2');
+    await settle();
+    expect(posts(API.recordLists).map((r) => r.fields[0])).toEqual([
+      ['page', '1'],
+      ['page', '2'],
+    ]);
+    expect(titles(w)[0]).toBe('7주차 중간 정리');
+    expect(titles(w)).toHaveLength(8);
+  });
+
   it('plays a recording from the work folder without asking the backend, and the same again after closing', async () => {
     const { w, parts } = await library();
     const video = () => document.querySelector('.app-modal__player') as HTMLVideoElement | null;
