@@ -164,9 +164,12 @@ describe('trim editor', () => {
     await expect.poll(() => listed(page)).toEqual([['complex', t(0), end]]);
 
     // typed bounds cut the start; a typed field is tidied when it loses the focus
+    // (the end is left unfinished: the field is tidied as it loses the focus to the button)
     await typeBound(page, 'start', '00000000');
-    await typeBound(page, 'end', '00000300');
+    await typeBound(page, 'end', '0000030');
+    expect(await field(page, 'end').inputValue()).toBe('00:00:03.0');
     await kind(page, 'cut').click();
+    expect(await texts(page)).toEqual(['00:00:00.00', '00:00:03.00']);
     await expect.poll(() => listed(page)).toEqual([
       ['cut', t(0), '00:00:03.00'],
       ['complex', '00:00:03.00', end],
@@ -199,7 +202,6 @@ describe('trim editor', () => {
       ['complex', dragged, end],
     ]);
     await shot(page, 'trim-editor-sections.png');
-
     // "뒤로" returns to the record list's page without saving
     const posts = s.backend.received.length;
     await page.locator('.trim-actions__back').click();
