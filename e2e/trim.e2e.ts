@@ -42,7 +42,7 @@ const listed = (page: Page): Promise<Row[]> =>
 
 const field = (page: Page, bound: 'start' | 'end') => page.locator(`.trim-bound--${bound} input`);
 const texts = async (page: Page) => [await field(page, 'start').inputValue(), await field(page, 'end').inputValue()];
-const playerTime = (page: Page) => page.locator('.trim-editor__player').evaluate((v: HTMLVideoElement) => v.currentTime);
+const playerTime = (page: Page) => page.locator('.trim-editor__player video').evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** Types digits into a bound field as a lecturer does: the mask adds the colons and the point. */
 async function typeBound(page: Page, bound: 'start' | 'end', digits: string): Promise<void> {
@@ -87,7 +87,7 @@ describe('trim editor', () => {
     ]);
 
     // the player reads the composition from the work folder
-    const video = page.locator('.trim-editor__player');
+    const video = page.locator('.trim-editor__player video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     const L = await video.evaluate((v: HTMLVideoElement) => v.duration);
     expect(L).toBeGreaterThan(SECONDS - 0.5);
@@ -202,6 +202,20 @@ describe('trim editor', () => {
       ['complex', dragged, end],
     ]);
     await shot(page, 'trim-editor-sections.png');
+    // the player's own controls: they stay in view while it plays
+    const t0 = await playerTime(page);
+    await page.locator('.trim-player__play').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement, from) => !v.paused && v.currentTime > from + 0.3, t0)).toBe(true);
+    await page.mouse.move(600, 650);
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.trim-editor__player .trim-player__bar').isVisible()).toBe(true);
+    await shot(page, 'trim-editor-playing.png');
+    await page.locator('.trim-player__mute').click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await page.locator('.trim-player__play').click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await page.locator('.trim-editor__player .trim-player__clock').innerText()).toMatch(/^0:\d\d \/ 0:12$/);
+
     // "뒤로" returns to the record list's page without saving
     const posts = s.backend.received.length;
     await page.locator('.trim-actions__back').click();

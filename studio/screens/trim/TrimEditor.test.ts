@@ -59,7 +59,7 @@ async function openEditor(recNo: number | string, page = 3) {
   mounted.push(w);
   await settle();
   const vm = w.vm as unknown as Editor;
-  const video = w.find('.trim-editor__player').element as HTMLVideoElement;
+  const video = w.find('.trim-editor__player video').element as HTMLVideoElement;
   return { w, vm, video, parts };
 }
 
@@ -139,7 +139,7 @@ describe('TrimEditor set-up', () => {
     backend.failNext('/record/get');
     const { w, vm } = await openEditor(106);
     expect(vm.playerSrc).toBe('');
-    expect(w.find('.trim-editor__player').attributes('src')).toBeUndefined();
+    expect(w.find('.trim-editor__player video').attributes('src')).toBeUndefined();
     expect(rows(w)).toEqual([['complex', '00:00:00.00', '00:00:00.00']]);
     expect(kinds(w)).toEqual([]);
     expect(vm.range).toEqual([0, 0]);
