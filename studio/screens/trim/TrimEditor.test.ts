@@ -151,6 +151,18 @@ describe('TrimEditor set-up', () => {
     expect(vm.inputArray).toEqual([]);
   });
 
+  it('a record whose ORIGIN names no plain file of "complex" gets no source', async () => {
+    const { vm, parts } = await openEditor(106);
+    for (const origin of ['../../secret.mp4', 'sub/x.mp4', 'C:x.mp4', 'a\\b.mp4']) {
+      parts.store.commit('lists/GET_INFO', { ...createFixture().records[5], ORIGIN: origin, FILENAME: origin });
+      await settle();
+      expect(vm.baseName).toBe('20240212093000_0012');
+    }
+    parts.store.commit('lists/GET_INFO', { ...createFixture().records[5], ORIGIN: '' });
+    await settle();
+    expect(vm.playerSrc).toContain('/complex/20240212093000_0012.mp4?time=');
+  });
+
   it('shows the loading card while the record loads', async () => {
     const { w, parts } = await openEditor(106);
     expect(w.find('.trim-editor__loading').exists()).toBe(false);
