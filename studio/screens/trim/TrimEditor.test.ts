@@ -57,6 +57,9 @@ async function openEditor(recNo: number | string, page = 3) {
   await parts.router.push(`/edit/${recNo}/${page}`);
   const w = mount(TrimEditor, { global: parts.global as never, attachTo: document.body });
   mounted.push(w);
+  // the mount dispatches the load at once; wait for its answer however slow the machine is
+  expect(parts.store.state.lists.isLoading).toBe(true);
+  await vi.waitFor(() => expect(parts.store.state.lists.isLoading).toBe(false), { timeout: 5000 });
   await settle();
   const vm = w.vm as unknown as Editor;
   const video = w.find('.trim-editor__player video').element as HTMLVideoElement;
