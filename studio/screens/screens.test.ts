@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -79,7 +79,8 @@ describe('LoginScreen', () => {
       ['page', '1'],
       ['page_rows', '6'],
     ]);
-    expect(readdirSync(workFolder()).sort()).toEqual(['beforeComplex', 'complex', 'opening', 'preview', 'subtitle', 'upload']);
+    // the folders are made one after another through the host: on a busy machine that takes a while
+    await vi.waitFor(() => expect(readdirSync(workFolder()).sort()).toEqual(['beforeComplex', 'complex', 'opening', 'preview', 'subtitle', 'upload']));
     expect(w.find('.app-info').exists()).toBe(false);
   });
 

@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { makeCamWebm, makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
+import { launchStudio, type Studio } from './harness.js';
+
+// The trim editor in Chromium: the local backend's record 106 (screen and camera
+// recorded, no stored edit list), its composition and raw captures made by FFmpeg
+// in the work folder, played from there; sections made with the editor's controls.
+
+const SHOTS = '/tmp/shots';
+const REC_NO = 106;
+const BASE = '20240212093000_0012';
+const SECONDS = 12;
+
+let studio: Studio | null = null;
+afterEach(async () => {
+  await studio?.close();
+  studio = null;
+});
+
+const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+const two = (n: number) => String(n).padStart(2, '0');
+/** A time text of the editor: hundredths rounded to the nearest. */
+function t(seconds: number): string {
+  const c = Math.round(seconds * 100);
+  const whole = Math.floor(c / 100);
+  return `${two(Math.floor(whole / 3600))}:${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}.${two(c % 100)}`;
+}
+
+type Row = [kind: string, start: string, end: string];
+const listed = (page: Page): Promise<Row[]> =>
+  page.$$eval('.trim-list__row', (rows) =>
+    rows.map((r) => [
+      (r as HTMLElement).dataset.kind ?? '',
+      r.querySelector('.trim-list__start')!.textContent!.trim(),
+      r.querySelector('.trim-list__end')!.textContent!.trim(),
+    ]),
+  );
+
+const field = (page: Page, bound: 'start' | 'end') => page.locator(`.trim-bound--${bound} input`);
+const texts = async (page: Page) => [await field(page, 'start').inputValue(), await field(page, 'end').inputValue()];
+const playerTime = (page: Page) => page.locator('.trim-editor__player video').evaluate((v: HTMLVideoElement) => v.currentTime);
+
+/** Types digits into a bound field as a lecturer does: the mask adds the colons and the point. */
+async function typeBound(page: Page, bound: 'start' | 'end', digits: string): Promise<void> {
+  const input = field(page, bound);
+  await input.click();
+  await input.press('Control+a');
+  await input.press('Backspace');
+  await input.pressSequentially(digits);
+}
+
+const kind = (page: Page, k: string) => page.locator(`.trim-kinds__button--${k}`);
+
+describe('trim editor', () => {
+  it('plays the local composition and cuts it into sections by the merge rules', async () => {
+    studio = await launchStudio();
+    const s = studio;
+    const complex = path.join(s.workFolder, 'complex');
+    const before = path.join(s.workFolder, 'beforeComplex');
+    mkdirSync(complex, { recursive: true });
+    mkdirSync(before, { recursive: true });
+    await Promise.all([
+      makeCompositionMp4(complex, `${BASE}.mp4`, SECONDS, { width: 640, height: 360 }),
+      makeScreenWebm(before, BASE, SECONDS, { width: 640, height: 360 }),
+      makeCamWebm(before, BASE, SECONDS, { width: 320, height: 180 }),
+    ]);
+
+    const page = s.page;
+    await page.waitForSelector('.login-form', { timeout: 20_000 });
+    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
+    await page.locator('.login-form__submit').click();
+    await expect.poll(() => route(page)).toBe('/landing');
+
+    s.backend.received.length = 0;
+    await page.evaluate((no) => (location.hash = `#/edit/${no}/1`), REC_NO);
+    await page.waitForSelector('.trim-editor');
+    await expect.poll(() => s.backend.received.filter((r) => r.path === '/record/get').map((r) => r.fields)).toEqual([
+      [
+        ['rec_no', String(REC_NO)],
+        ['url', 'record/get'],
+      ],
+    ]);
+
+    // the player reads the composition from the work folder
+    const video = page.locator('.trim-editor__player video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const L = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    expect(L).toBeGreaterThan(SECONDS - 0.5);
+    expect(L).toBeLessThan(SECONDS + 0.5);
+    const src = await video.evaluate((v: HTMLVideoElement) => v.currentSrc);
+    expect(decodeURI(src)).toContain(`/complex/${BASE}.mp4?time=`);
+    const end = t(L);
+
+    await expect.poll(() => listed(page)).toEqual([['complex', t(0), end]]);
+    expect(await texts(page)).toEqual([t(0), end]);
+    expect(await page.locator('.trim-timeline__duration').innerText()).toBe(end);
+    // both recorded: all four kinds, in order
+    expect(await page.locator('.trim-kinds__button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual([
+      '합성화면',
+      '자료화면',
+      '강사화면',
+      '삭제',
+    ]);
+
+    // typed bounds, then a kind: a range inside the composition splits it
+    await typeBound(page, 'start', '00000200');
+    await typeBound(page, 'end', '00000400');
+    await kind(page, 'screen').click();
+    expect(await texts(page)).toEqual(['00:00:02.00', '00:00:04.00']);
+    await expect.poll(() => listed(page)).toEqual([
+      ['complex', t(0), '00:00:02.00'],
+      ['screen', '00:00:02.00', '00:00:04.00'],
+      ['complex', '00:00:04.00', end],
+    ]);
+    // the end was typed last, so the player stands at the end
+    expect(await playerTime(page)).toBeCloseTo(4, 1);
+
+    // two nudges of the end, then the same kind again: the section grows
+    await page.locator('.trim-bound--end .trim-bound__up').click();
+    await page.locator('.trim-bound--end .trim-bound__up').click();
+    expect(await texts(page)).toEqual(['00:00:02.00', '00:00:04.20']);
+    await kind(page, 'screen').click();
+    await expect.poll(() => listed(page)).toEqual([
+      ['complex', t(0), '00:00:02.00'],
+      ['screen', '00:00:02.00', '00:00:04.20'],
+      ['complex', '00:00:04.20', end],
+    ]);
+
+    // the end from the player's time ("끝점"), then another kind over the section and into the next
+    await video.evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<void>((resolve) => {
+          v.addEventListener('seeked', () => resolve(), { once: true });
+          v.currentTime = 6.5;
+        }),
+    );
+    await page.locator('.trim-bound--end .trim-bound__push').click();
+    expect(await texts(page)).toEqual(['00:00:02.00', '00:00:06.50']);
+    await kind(page, 'cam').click();
+    await expect.poll(() => listed(page)).toEqual([
+      ['complex', t(0), '00:00:02.00'],
+      ['cam', '00:00:02.00', '00:00:06.50'],
+      ['complex', '00:00:06.50', end],
+    ]);
+
+    // a row chosen: its bounds become the selection and it is marked; the composition's kind joins its neighbours
+    // (the texts already hold the cam row's bounds: choosing it would move nothing)
+    await page.locator('.trim-list__row').nth(2).click();
+    expect(await texts(page)).toEqual(['00:00:06.50', end]);
+    await expect.poll(() => playerTime(page)).toBeCloseTo(6.5, 1);
+    await page.locator('.trim-list__row').nth(1).click();
+    expect(await texts(page)).toEqual(['00:00:02.00', '00:00:06.50']);
+    // both texts changed: the end is applied first, so the player stands at the start
+    await expect.poll(() => playerTime(page)).toBeCloseTo(2, 1);
+    expect(await page.locator('.trim-list__row--selected').count()).toBe(1);
+    expect(await page.locator('.trim-list__row').nth(1).evaluate((r) => getComputedStyle(r).backgroundColor)).toBe('rgb(238, 238, 238)');
+    await shot(page, 'trim-editor.png');
+    await kind(page, 'complex').click();
+    await expect.poll(() => listed(page)).toEqual([['complex', t(0), end]]);
+
+    // typed bounds cut the start; a typed field is tidied when it loses the focus
+    // (the end is left unfinished: the field is tidied as it loses the focus to the button)
+    await typeBound(page, 'start', '00000000');
+    await typeBound(page, 'end', '0000030');
+    expect(await field(page, 'end').inputValue()).toBe('00:00:03.0');
+    await kind(page, 'cut').click();
+    expect(await texts(page)).toEqual(['00:00:00.00', '00:00:03.00']);
+    await expect.poll(() => listed(page)).toEqual([
+      ['cut', t(0), '00:00:03.00'],
+      ['complex', '00:00:03.00', end],
+    ]);
+    await typeBound(page, 'end', '00007500');
+    await field(page, 'start').click();
+    expect(await texts(page)).toEqual(['00:00:00.00', '00:01:15.00']);
+
+    // the slider: dragging the end thumb changes the texts only when released
+    await typeBound(page, 'start', '00000300');
+    await typeBound(page, 'end', '00000500');
+    await field(page, 'start').click();
+    const thumbs = page.locator('.trim-timeline__slider .v-slider-thumb');
+    const box = (await thumbs.nth(1).boundingBox())!;
+    const track = (await page.locator('.trim-timeline__slider .v-slider-track').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.75, box.y + box.height / 2, { steps: 6 });
+    expect((await texts(page))[1]).toBe('00:00:05.00');
+    await page.mouse.up();
+    await expect.poll(async () => (await texts(page))[1]).not.toBe('00:00:05.00');
+    const [, dragged] = await texts(page);
+    const draggedAt = Number(dragged!.slice(6));
+    expect(draggedAt).toBeGreaterThan(7);
+    expect(draggedAt).toBeLessThan(11);
+    await kind(page, 'cam').click();
+    await expect.poll(() => listed(page)).toEqual([
+      ['cut', t(0), '00:00:03.00'],
+      ['cam', '00:00:03.00', dragged],
+      ['complex', dragged, end],
+    ]);
+    await shot(page, 'trim-editor-sections.png');
+    // the player's own controls: they stay in view while it plays
+    const t0 = await playerTime(page);
+    await page.locator('.trim-player__play').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement, from) => !v.paused && v.currentTime > from + 0.3, t0)).toBe(true);
+    await page.mouse.move(600, 650);
+    await page.waitForTimeout(1500);
+    expect(await page.locator('.trim-editor__player .trim-player__bar').isVisible()).toBe(true);
+    await shot(page, 'trim-editor-playing.png');
+    await page.locator('.trim-player__mute').click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await page.locator('.trim-player__play').click();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await page.locator('.trim-editor__player .trim-player__clock').innerText()).toMatch(/^0:\d\d \/ 0:12$/);
+
+    // "뒤로" returns to the record list's page without saving
+    const posts = s.backend.received.length;
+    await page.locator('.trim-actions__back').click();
+    await expect.poll(() => route(page)).toBe('/stack/record/1');
+    expect(s.backend.received.slice(posts).filter((r) => r.path === '/record/cropInsert')).toEqual([]);
+  });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
