@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
@@ -46,15 +46,27 @@ afterAll(async () => {
 
 const route = () => page.evaluate(() => location.hash.replace(/^#/, ''));
 
+/** The route's fade has ended: only the new screen is in the page. */
+const settled = () =>
+  page.waitForFunction(() => document.querySelectorAll('.studio-fade-enter-active, .studio-fade-leave-active').length === 0);
+
 async function open(hash: string): Promise<void> {
+  await settled();
   await page.evaluate((h) => (location.hash = h), hash);
   await expect.poll(() => route()).toBe(hash);
+  // a frame for the fade to begin, then its end
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await settled();
 }
 
 async function openComposer(recNo: string): Promise<void> {
   await open(`/complex/${recNo}/1`);
   await page.waitForSelector('.composer .composer__stage .composer__box--screen');
+  await expect.poll(() => page.locator('.composer__loading').count()).toBe(0);
 }
+
+const outline = () => page.locator('.composer__box--camera').evaluate((el: HTMLElement) => el.style.outline);
+const PICKING = 'rgb(6, 176, 215) solid 3px';
 
 /** A picture that has loaded: its address and its natural width. */
 const picture = (selector: string) =>
@@ -116,10 +128,18 @@ describe('composition settings', () => {
     await page.locator('[aria-label="레이아웃2"]').click();
     expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
     expect(await rect('.composer__box--screen')).toEqual(['translate(0px, 0px)', '738px', '415px']);
+    // a drag writes into the shared layout; the box may leave the stage
+    const screenBox = (await page.locator('.composer__box--screen').boundingBox())!;
+    await page.mouse.move(screenBox.x + 200, screenBox.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(screenBox.x + 215, screenBox.y + 310, { steps: 3 });
+    await page.mouse.move(screenBox.x + 230, screenBox.y + 320, { steps: 3 });
+    await page.mouse.up();
+    expect(await rect('.composer__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
 
     // pick on the green part of the camera still (its pattern sits top-left)
     await page.locator('.composer__colour').click();
-    expect(await page.locator('.composer__box--camera').evaluate((el: HTMLElement) => el.style.outline)).toBe('rgb(6, 176, 215) solid 3px');
+    await expect.poll(outline).toBe(PICKING);
     const cam = (await page.locator('.composer__still--camera').boundingBox())!;
     await page.mouse.move(cam.x + cam.width - 20, cam.y + cam.height - 20);
     await page.mouse.click(cam.x + cam.width - 20, cam.y + cam.height - 20);
@@ -142,7 +162,7 @@ describe('composition settings', () => {
     expect(info.video!.pixFmt).toMatch(/a/);
     await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
     // keying ended picking mode
-    expect(await page.locator('.composer__box--camera').evaluate((el: HTMLElement) => el.style.outline)).toBe('');
+    expect(await outline()).toBe('');
     await shot('complex-keyed.png');
 
     await page.locator('.composer__save').click();
@@ -153,7 +173,7 @@ describe('composition settings', () => {
     expect(fields.filter(([k]) => k !== 'layout')).toEqual([['rec_no', REC_NO], ['chromakey', picked], ['similarity', '0.08'], ['mix', '0.10']]);
     expect(JSON.parse(fields[1]![1])).toEqual({
       camera: { x: 425, y: 235, w: 321, h: 181, parentW: 811, parentH: 458 },
-      screen: { x: 0, y: 0, w: 738, h: 415, parentW: 738, parentH: 415 },
+      screen: { x: 30, y: 20, w: 738, h: 415, parentW: 738, parentH: 415 },
     });
 
     // the recording stage shows the same layout
@@ -163,7 +183,7 @@ describe('composition settings', () => {
     await choose('camera', 'fake_device_0');
     await page.waitForSelector('.record-stage__box--camera');
     expect(await rect('.record-stage__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
-    expect(await rect('.record-stage__box--screen')).toEqual(['translate(0px, 0px)', '738px', '415px']);
+    expect(await rect('.record-stage__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
   });
 
   it('reopens on the keyed still; reset shows the plain still, clears the key and saves the lowest texts', async () => {
@@ -179,7 +199,7 @@ describe('composition settings', () => {
     expect(await colourButton()).toEqual({ colour: '', image: 'url("static/transparency.jpg")' });
     expect(await labels()).toEqual(['배경색상 유사값 [0.01]', '테두리 선명도 [0.01]']);
     expect(await page.locator('.composer__apply').isDisabled()).toBe(true);
-    expect(await page.locator('.composer__box--camera').evaluate((el: HTMLElement) => el.style.outline)).toBe('');
+    expect(await outline()).toBe('');
     // the keyed still stays, the position does not change
     expect(existsSync(path.join(before, `${BASE}-keying.png`))).toBe(true);
     expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
@@ -187,6 +207,28 @@ describe('composition settings', () => {
     await page.locator('.composer__save').click();
     await expect.poll(() => settingUpdates().length).toBe(1);
     expect(settingUpdates()[0]!.filter(([k]) => k !== 'layout')).toEqual([['rec_no', REC_NO], ['chromakey', ''], ['similarity', '0.01'], ['mix', '0.01']]);
+  });
+
+  it('keeps the picture when keying fails, and back stores the picked colour nowhere', async () => {
+    studio.backend.received.length = 0;
+    await openComposer(REC_NO);
+    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
+    const shown = (await picture('.composer__still--camera')).src;
+    await page.locator('.composer__colour').click();
+    await expect.poll(outline).toBe(PICKING);
+    const cam = (await page.locator('.composer__still--camera').boundingBox())!;
+    await page.mouse.move(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    await page.mouse.click(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    await expect.poll(async () => (await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    // the plain still is gone: FFmpeg fails
+    rmSync(path.join(before, `${BASE}-cam.png`));
+    await page.locator('.composer__apply').click();
+    await expect.poll(outline).toBe('');
+    await expect.poll(() => page.locator('.vl-overlay').count()).toBe(0);
+    expect((await picture('.composer__still--camera')).src).toBe(shown);
+    await page.locator('.composer__back').click();
+    await expect.poll(() => route()).toBe('/stack/record/1');
+    expect(settingUpdates()).toEqual([]);
   });
 
   it('offers only layout 1 and no key for a screen alone; back stores nothing', async () => {
