@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { makeBackground, probe } from '../dev/fixtures/media.js';
+import { launchStudio, type Studio } from './harness.js';
+
+// The composition settings screen in Chromium on the local backend's seeded
+// records, with stills and a background made by FFmpeg in the work folder, and
+// the key applied by the shipped FFmpeg.
+
+const SHOTS = '/tmp/shots';
+// seeded: camera and screen, layout 3, key colour #00b1d8 at 0.05 / 0.01, no keyed still yet
+const REC_NO = '104';
+const BASE = '20240201091500_0012';
+// seeded: a screen alone
+const SCREEN_ONLY = '103';
+const BACKGROUND = '20240105093000_0012.png';
+
+let studio: Studio;
+let page: Page;
+let before: string;
+
+beforeAll(async () => {
+  studio = await launchStudio({});
+  page = studio.page;
+  before = path.join(studio.workFolder, 'beforeComplex');
+  const preview = path.join(studio.workFolder, 'preview');
+  for (const d of [before, preview]) mkdirSync(d, { recursive: true });
+  await Promise.all([
+    // green with a test pattern in its top-left quarter: the picker takes the green
+    makeBackground(before, `${BASE}-cam.png`, { colour: '0x00ff00' }),
+    makeBackground(before, `${BASE}-screen.png`, { colour: '0x884422' }),
+    makeBackground(preview, BACKGROUND, { colour: '0x2a4d69' }),
+  ]);
+  await page.waitForSelector('.login-form', { timeout: 20_000 });
+  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
+  await page.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 15_000 });
+});
+afterAll(async () => {
+  await studio?.close();
+});
+
+const route = () => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+/** The route's fade has ended: only the new screen is in the page. */
+const settled = () =>
+  page.waitForFunction(() => document.querySelectorAll('.studio-fade-enter-active, .studio-fade-leave-active').length === 0);
+
+async function open(hash: string): Promise<void> {
+  await settled();
+  await page.evaluate((h) => (location.hash = h), hash);
+  await expect.poll(() => route()).toBe(hash);
+  // a frame for the fade to begin, then its end
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await settled();
+}
+
+async function openComposer(recNo: string): Promise<void> {
+  await open(`/complex/${recNo}/1`);
+  await page.waitForSelector('.composer .composer__stage .composer__box--screen');
+  await expect.poll(() => page.locator('.composer__loading').count()).toBe(0);
+}
+
+const outline = () => page.locator('.composer__box--camera').evaluate((el: HTMLElement) => el.style.outline);
+const PICKING = 'rgb(6, 176, 215) solid 3px';
+
+/** A picture that has loaded: its address and its natural width. */
+const picture = (selector: string) =>
+  page
+    .locator(selector)
+    .evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src') ?? '', width: img.complete ? img.naturalWidth : 0 }))
+    .catch(() => ({ src: '', width: 0 }));
+
+const rect = (selector: string) => page.locator(selector).evaluate((el: HTMLElement) => [el.style.transform, el.style.width, el.style.height]);
+
+const colourButton = () => page.locator('.composer__colour').evaluate((el: HTMLElement) => ({ colour: el.style.backgroundColor, image: el.style.backgroundImage }));
+
+/** "#rrggbb" of a CSS "rgb(r, g, b)". */
+const hex = (rgb: string) => '#' + rgb.match(/\d+/g)!.map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+
+const labels = async () => [await page.locator('.composer__label--sim').innerText(), await page.locator('.composer__label--mix').innerText()];
+
+/** Moves a slider by a number of steps with the keyboard, as a lecturer can. */
+async function slide(which: 'sim' | 'mix', steps: number): Promise<void> {
+  const thumb = page.locator(`.composer__slider--${which} [role="slider"]`);
+  await thumb.focus();
+  for (let i = 0; i < Math.abs(steps); i++) await thumb.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
+}
+
+function settingUpdates(): [string, string][][] {
+  return studio.backend.received.filter((r) => r.path === '/record/settingUpdate').map((r) => r.fields as [string, string][]);
+}
+
+async function choose(list: 'screen' | 'camera', entry: string): Promise<void> {
+  await page.locator(`.landing-device__select--${list}`).click();
+  await page.locator('.v-overlay--active .v-list-item', { hasText: entry }).first().click();
+  await expect.poll(() => page.locator('.v-overlay--active .v-list-item').count()).toBe(0);
+}
+
+async function shot(name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+describe('composition settings', () => {
+  it('opens on the record, moves the boxes by a preset, keys the picked colour and saves what the stage then shows', async () => {
+    await openComposer(REC_NO);
+    // the record's layout 3, whatever the recording stage held
+    await expect.poll(() => rect('.composer__box--camera')).toEqual(['translate(541px, 228px)', '187px', '105px']);
+    expect(await rect('.composer__box--screen')).toEqual(['translate(0px, 34px)', '530px', '298px']);
+    await expect.poll(async () => (await picture('.composer__background')).width).toBe(1920);
+    await expect.poll(async () => (await picture('.composer__still--screen')).width).toBe(1920);
+    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
+    // the key colour is stored but its keyed still is missing: the plain still, the colour on the button
+    expect((await picture('.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-cam\\.png$`));
+    expect((await colourButton()).colour).toBe('rgb(0, 177, 216)');
+    expect(await labels()).toEqual(['배경색상 유사값 [0.05]', '테두리 선명도 [0.01]']);
+    for (const [n, disabled] of [[1, true], [2, false], [3, false]] as const) {
+      expect(await page.locator(`[aria-label="레이아웃${n}"]`).isDisabled()).toBe(disabled);
+    }
+    expect(await page.locator('.composer__layout', { hasText: '레이아웃1' }).count()).toBe(1);
+    await shot('complex-open.png');
+
+    await page.locator('[aria-label="레이아웃2"]').click();
+    expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+    expect(await rect('.composer__box--screen')).toEqual(['translate(0px, 0px)', '738px', '415px']);
+    // a drag writes into the shared layout; the box may leave the stage
+    const screenBox = (await page.locator('.composer__box--screen').boundingBox())!;
+    await page.mouse.move(screenBox.x + 200, screenBox.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(screenBox.x + 215, screenBox.y + 310, { steps: 3 });
+    await page.mouse.move(screenBox.x + 230, screenBox.y + 320, { steps: 3 });
+    await page.mouse.up();
+    expect(await rect('.composer__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
+
+    // pick on the green part of the camera still (its pattern sits top-left)
+    await page.locator('.composer__colour').click();
+    await expect.poll(outline).toBe(PICKING);
+    const cam = (await page.locator('.composer__still--camera').boundingBox())!;
+    await page.mouse.move(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    await page.mouse.click(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    // the still went through YUV: nearly pure green
+    await expect.poll(async () => (await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    const picked = hex((await colourButton()).colour);
+    // the click picked; it did not move the box
+    expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+
+    await slide('sim', 3);
+    await slide('mix', 9);
+    expect(await labels()).toEqual(['배경색상 유사값 [0.08]', '테두리 선명도 [0.1]']);
+
+    await page.locator('.composer__apply').click();
+    const keyed = path.join(before, `${BASE}-keying.png`);
+    await expect.poll(async () => (await picture('.composer__still--camera')).src, { timeout: 20_000 }).toMatch(new RegExp(`${BASE}-keying\\.png\\?time=\\d+$`));
+    expect(existsSync(keyed)).toBe(true);
+    const info = await probe(keyed);
+    expect(info.video).toMatchObject({ width: 1920, height: 1080 });
+    expect(info.video!.pixFmt).toMatch(/a/);
+    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
+    // keying ended picking mode
+    expect(await outline()).toBe('');
+    await shot('complex-keyed.png');
+
+    await page.locator('.composer__save').click();
+    await expect.poll(() => route()).toBe('/stack/record/1');
+    await expect.poll(() => settingUpdates().length).toBe(1);
+    const fields = settingUpdates()[0]!;
+    expect(fields.map(([k]) => k)).toEqual(['rec_no', 'layout', 'chromakey', 'similarity', 'mix']);
+    expect(fields.filter(([k]) => k !== 'layout')).toEqual([['rec_no', REC_NO], ['chromakey', picked], ['similarity', '0.08'], ['mix', '0.10']]);
+    expect(JSON.parse(fields[1]![1])).toEqual({
+      camera: { x: 425, y: 235, w: 321, h: 181, parentW: 811, parentH: 458 },
+      screen: { x: 30, y: 20, w: 738, h: 415, parentW: 738, parentH: 415 },
+    });
+
+    // the recording stage shows the same layout
+    await open('/landing');
+    await page.waitForSelector('.landing-page .record-stage');
+    await choose('screen', 'DESKTOP');
+    await choose('camera', 'fake_device_0');
+    await page.waitForSelector('.record-stage__box--camera');
+    expect(await rect('.record-stage__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+    expect(await rect('.record-stage__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
+  });
+
+  it('reopens on the keyed still; reset shows the plain still, clears the key and saves the lowest texts', async () => {
+    studio.backend.received.length = 0;
+    await openComposer(REC_NO);
+    await expect.poll(async () => (await picture('.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-keying\\.png$`));
+    expect((await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    expect(await labels()).toEqual(['배경색상 유사값 [0.08]', '테두리 선명도 [0.1]']);
+
+    await page.locator('.composer__colour').click();
+    await page.locator('.composer__reset').click();
+    expect((await picture('.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-cam\\.png$`));
+    expect(await colourButton()).toEqual({ colour: '', image: 'url("static/transparency.jpg")' });
+    expect(await labels()).toEqual(['배경색상 유사값 [0.01]', '테두리 선명도 [0.01]']);
+    expect(await page.locator('.composer__apply').isDisabled()).toBe(true);
+    expect(await outline()).toBe('');
+    // the keyed still stays, the position does not change
+    expect(existsSync(path.join(before, `${BASE}-keying.png`))).toBe(true);
+    expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+
+    await page.locator('.composer__save').click();
+    await expect.poll(() => settingUpdates().length).toBe(1);
+    expect(settingUpdates()[0]!.filter(([k]) => k !== 'layout')).toEqual([['rec_no', REC_NO], ['chromakey', ''], ['similarity', '0.01'], ['mix', '0.01']]);
+  });
+
+  it('keeps the picture when keying fails, and back stores the picked colour nowhere', async () => {
+    studio.backend.received.length = 0;
+    await openComposer(REC_NO);
+    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
+    const shown = (await picture('.composer__still--camera')).src;
+    await page.locator('.composer__colour').click();
+    await expect.poll(outline).toBe(PICKING);
+    const cam = (await page.locator('.composer__still--camera').boundingBox())!;
+    await page.mouse.move(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    await page.mouse.click(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    await expect.poll(async () => (await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    // the plain still is gone: FFmpeg fails
+    rmSync(path.join(before, `${BASE}-cam.png`));
+    await page.locator('.composer__apply').click();
+    await expect.poll(outline).toBe('');
+    await expect.poll(() => page.locator('.vl-overlay').count()).toBe(0);
+    expect((await picture('.composer__still--camera')).src).toBe(shown);
+    await page.locator('.composer__back').click();
+    await expect.poll(() => route()).toBe('/stack/record/1');
+    expect(settingUpdates()).toEqual([]);
+  });
+
+  it('offers only layout 1 and no key for a screen alone; back stores nothing', async () => {
+    studio.backend.received.length = 0;
+    await openComposer(SCREEN_ONLY);
+    for (const [n, disabled] of [[1, false], [2, true], [3, true]] as const) {
+      await expect.poll(() => page.locator(`[aria-label="레이아웃${n}"]`).isDisabled()).toBe(disabled);
+    }
+    expect(await page.locator('.composer__box--camera').count()).toBe(0);
+    expect(await page.locator('.composer__key').evaluate((el) => el.classList.contains('v-card--disabled'))).toBe(true);
+    await page.locator('[aria-label="레이아웃1"]').click();
+    await page.locator('.composer__back').click();
+    await expect.poll(() => route()).toBe('/stack/record/1');
+    expect(settingUpdates()).toEqual([]);
+  });
+});
