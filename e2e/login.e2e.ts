@@ -121,7 +121,8 @@ describe('login screen', () => {
     const dialog = studio.page.locator('.v-overlay--active .studio-dialog');
     await expect.poll(() => dialog.innerText().catch(() => '')).toContain('종료하시겠습니까?');
     expect(await dialog.locator('.studio-dialog__title').innerText()).toBe('종료');
-    await dialog.locator('.studio-dialog__submit').click();
+    // the click ends the studio: the page may be gone before the click call returns
+    await dialog.locator('.studio-dialog__submit').click().catch(() => {});
     expect(await studio.exited).toBe(0);
   });
 });
