@@ -106,6 +106,11 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
   // noDefaults: Playwright leaves the host's download behaviour and window as they are
   const browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
   const page = await findPage(browser, origin);
+  // The host answers the page's leave-page dialog (the close guard). Without a
+  // listener of its own Playwright would accept it and race the host.
+  page.on('dialog', (d) => {
+    if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
+  });
 
   return {
     page,
