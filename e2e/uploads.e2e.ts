@@ -7,8 +7,9 @@ import { launchStudio, type Studio } from './harness.js';
 
 // The upload library in Chromium on the local peers: the demo lecturer's seeded
 // uploads (44, 43, 42, 41 newest first; 43 with a Korean track) and six older
-// ones, so that the list has two pages. Backend jobs finish after three seconds,
-// well before the list's first poll ten seconds after a job shows.
+// ones, so that the list has two pages. Backend jobs finish after six seconds:
+// both requests still run when the list reloads after the second, and both are
+// done by the first poll, ten seconds later.
 
 const SHOTS = '/tmp/shots';
 
@@ -40,7 +41,7 @@ const cell = async (page: Page, no: number): Promise<string> => {
 
 describe('upload library', () => {
   it('pages, asks for subtitle tracks, polls the running jobs until READY and opens the subtitle editor', async () => {
-    studio = await launchStudio({ backend: { jobDelayMs: 3000, fixture: fixtureWithOlderUploads() } });
+    studio = await launchStudio({ backend: { jobDelayMs: 6000, fixture: fixtureWithOlderUploads() } });
     const { page, backend } = studio;
     const posted = (p: string) => backend.received.filter((r) => r.path === p);
     mkdirSync(SHOTS, { recursive: true });
