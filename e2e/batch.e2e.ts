@@ -200,7 +200,8 @@ describe('batch actions of the record library', () => {
       `s3://${s.buckets.settings}/${OPENING1}`,
       `s3://${s.buckets.media}/demo0012/${R102}.mp4`,
     ]);
-    expect(JSON.stringify(job.received)).toContain('"upl_no"');
+    const uplNo = studio.backend.state.uploads.at(-1)!.UPL_NO;
+    expect(job.received.userMetadata).toMatchObject({ rec_no: '102', process: 'opening', upl_no: String(uplNo) });
     await job.finished;
     expect(job.error).toBeNull();
     expect(job.output).toEqual({ bucket: s.buckets.media, key: `demo0012/${R102}mc.mp4` });

@@ -95,6 +95,8 @@ describe('upload rules', () => {
     [3, 'opening3'],
     ['1', 'opening1'],
     [6, 'opening없음'],
+    [null, 'opening없음'],
+    ['', 'opening없음'],
   ])('opening column of %s', (slot, text) => {
     expect(openingText(slot)).toBe(text);
   });

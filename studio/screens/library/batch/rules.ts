@@ -92,6 +92,8 @@ const whole = (v: unknown): number => {
 
 /** Whether the row's recording has an opening slot (1 to 5; 6 means none). */
 export function hasOpening(opening: unknown): boolean {
+  // an empty slot is no slot, though Number() would read it as 0
+  if (opening === null || opening === undefined || String(opening).trim() === '') return false;
   const n = Number(opening);
   return Number.isFinite(n) && n < 6;
 }
