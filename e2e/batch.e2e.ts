@@ -159,13 +159,16 @@ describe('batch actions of the record library', () => {
     await expect.poll(() => row(103).locator('.record-list__play').count(), { timeout: 10_000 }).toBe(1);
   }, 60_000);
 
-  it('uploads a composed recording, counts its time and joins its opening', async () => {
+  it('uploads two composed recordings, counts their time and joins the opening of the one with a slot', async () => {
     await tick(102);
+    await tick(103);
     await page.locator('.button-group__upload').click();
     const confirm = dialog('영상 업로드');
     await expect.poll(() => confirm.count()).toBe(1);
-    expect(await confirm.locator('.upload-check__row td').allInnerTexts()).toEqual([TITLE_102, '00:30:34', 'opening1']);
+    expect(await confirm.locator('.upload-check__row td').allInnerTexts()).toEqual([TITLE_102, '00:30:34', 'opening1', R103, '00:10:42', 'opening없음']);
     expect(await confirm.locator('.upload-check__end').innerText()).toBe('2027-12-31');
+    expect(await confirm.locator('.upload-check__deduct-time').innerText()).toBe('00:41:16');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'batch-upload-check.png') });
     await confirm.locator('.studio-dialog__submit').click();
     await confirmProgress(20_000);
@@ -177,8 +180,10 @@ describe('batch actions of the record library', () => {
     expect(stored.status).toBe(200);
     expect(Buffer.from(await stored.arrayBuffer()).equals(local)).toBe(true);
 
-    await expect.poll(() => posts('/upload/insert')).toHaveLength(1);
-    expect(posts('/upload/insert')[0]).toEqual([
+    await expect.poll(() => posts('/upload/insert')).toHaveLength(2);
+    const inserts = posts('/upload/insert');
+    expect(inserts.find((f) => f[0]![1] === '103')?.at(-1)).toEqual(['process', 'null']);
+    expect(inserts.find((f) => f[0]![1] === '102')).toEqual([
       ['rec_no', '102'],
       ['file_name', `${R102}.mp4`],
       ['title', TITLE_102],
@@ -186,12 +191,11 @@ describe('batch actions of the record library', () => {
       ['size', String(local.length)],
       ['process', 'opening'],
     ]);
-    await expect.poll(() => posts('/user/infoUpdate')).toEqual([
-      [
-        ['email', DEMO_EMAIL],
-        ['usage', String(5400 + 1834)],
-      ],
-    ]);
+    // each transfer adds its whole seconds to what the one before left
+    await expect.poll(() => posts('/user/infoUpdate')).toHaveLength(2);
+    const usages = posts('/user/infoUpdate').map((f) => f.map(([k, v]) => (k === 'usage' ? Number(v) : v)));
+    expect(usages.map((f) => f[0])).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
+    expect([[5400 + 1834, 5400 + 1834 + 642], [5400 + 642, 5400 + 1834 + 642]]).toContainEqual(usages.map((f) => f[1]));
 
     await expect.poll(() => s.jobs.length, { timeout: 10_000 }).toBe(1);
     const job = s.jobs[0]!;
@@ -200,11 +204,13 @@ describe('batch actions of the record library', () => {
       `s3://${s.buckets.settings}/${OPENING1}`,
       `s3://${s.buckets.media}/demo0012/${R102}.mp4`,
     ]);
-    const uplNo = studio.backend.state.uploads.at(-1)!.UPL_NO;
+    const uplNo = studio.backend.state.uploads.filter((u) => u.REC_NO === 102).at(-1)!.UPL_NO;
     expect(job.received.userMetadata).toMatchObject({ rec_no: '102', process: 'opening', upl_no: String(uplNo) });
     await job.finished;
     expect(job.error).toBeNull();
     expect(job.output).toEqual({ bucket: s.buckets.media, key: `demo0012/${R102}mc.mp4` });
+    // the recording without an opening slot started no job
+    expect(s.jobs).toHaveLength(1);
   }, 60_000);
 
   it('downloads an upload into the chosen folder under its title', async () => {
