@@ -27,7 +27,6 @@ let page: Page;
 beforeAll(async () => {
   studio = await launchStudio();
   page = studio.page;
-  if (process.env.BATCH_DEBUG) page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
   const before = path.join(studio.workFolder, 'beforeComplex');
   const preview = path.join(studio.workFolder, 'preview');
   for (const d of [before, preview]) mkdirSync(d, { recursive: true });
