@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { makeBackground, makeCamWebm, makeCompositionMp4, makeMicWav, makeScreenWebm, probe } from '../dev/fixtures/media.js';
+import { launchStudio, type Studio } from './harness.js';
+
+// The batch actions of the search bar in Chromium: two recordings composed from
+// raw files made by FFmpeg, one of them uploaded into the storage emulator (with
+// its opening joined by the transcode endpoint), and that upload downloaded again.
+
+const SHOTS = '/tmp/shots';
+// seeded: camera, microphone and screen, opening slot 1, full HD
+const R102 = '20240115140000_0012';
+const TITLE_102 = '1주차 오리엔테이션';
+// seeded: no camera (microphone and screen), not composed
+const R103 = '20240122100000_0012';
+const BACKGROUND = '20240105093000_0012.png';
+const OPENING1 = '20240105094000_0012.mp4';
+const SMALL = { width: 640, height: 360, fps: 15 };
+
+let studio: Studio;
+let page: Page;
+
+beforeAll(async () => {
+  studio = await launchStudio();
+  page = studio.page;
+  const before = path.join(studio.workFolder, 'beforeComplex');
+  const preview = path.join(studio.workFolder, 'preview');
+  for (const d of [before, preview]) mkdirSync(d, { recursive: true });
+  const clips = path.join(studio.root, 'clips');
+  mkdirSync(clips, { recursive: true });
+  await Promise.all([
+    makeCamWebm(before, R102, 3, SMALL),
+    makeScreenWebm(before, R102, 3, SMALL),
+    makeMicWav(before, R103, 3),
+    makeScreenWebm(before, R103, 3, SMALL),
+    makeBackground(before, `${R102}-cam.png`, { width: 640, height: 360, colour: '0xcc3333' }),
+    makeBackground(before, `${R102}-screen.png`, { width: 640, height: 360, colour: '0x33aa55' }),
+    makeBackground(preview, BACKGROUND, { colour: '0x2a4d69' }),
+    makeCompositionMp4(clips, OPENING1, 1, SMALL),
+  ]);
+  // the lecturer's opening clip of slot 1 in the settings bucket
+  const s = studio.peers.storage;
+  const s3 = new S3Client({ endpoint: s.endpoint, region: s.region, credentials: s.credentials, forcePathStyle: true });
+  await s3.send(new PutObjectCommand({ Bucket: s.buckets.settings, Key: OPENING1, Body: readFileSync(path.join(clips, OPENING1)) }));
+  s3.destroy();
+
+  await page.waitForSelector('.login-form', { timeout: 20_000 });
+  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
+  await page.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 15_000 });
+  await page.locator('.aside-menu__item').nth(1).click();
+  await page.waitForFunction(() => location.hash === '#/stack/record/1');
+  // both recordings are on the second page
+  await openRecords(2);
+}, 60_000);
+afterAll(async () => {
+  await studio?.close();
+});
+
+const row = (no: number) => page.locator(`.record-list__row[data-rec="${no}"]`);
+const tick = (no: number) => row(no).locator('.record-list__check input').click();
+const dialog = (text: string) => page.locator('.v-overlay--active .studio-dialog').filter({ hasText: text });
+const posts = (p: string) => studio.backend.received.filter((r) => r.path === p).map((r) => r.fields);
+const snack = () => page.locator('.studio-snack').innerText().catch(() => '');
+
+/** Shows a page of the record list, freshly loaded. */
+async function openRecords(n: number): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), `#/stack/record/${n}`);
+  await page.waitForFunction((h) => location.hash === h, `#/stack/record/${n}`);
+  await page.waitForSelector('.record-list__row');
+}
+
+/** Waits for the progress dialog's confirm and presses it. */
+async function confirmProgress(timeout: number): Promise<void> {
+  const submit = dialog('진행 상태').locator('.studio-dialog__submit');
+  await expect.poll(() => submit.isEnabled(), { timeout }).toBe(true);
+  await submit.click();
+  await expect.poll(() => dialog('진행 상태').count()).toBe(0);
+}
+
+describe('batch actions of the record library', () => {
+  it('composes two recordings from their raw files after the preview', async () => {
+    // present rows only once the stills of the raw files exist
+    await expect.poll(() => row(102).locator('.record-list__play').count(), { timeout: 20_000 }).toBe(1);
+    await page.locator('.button-group__compose').click();
+    await expect.poll(snack).toContain('선택된 파일이 없습니다.');
+
+    await tick(102);
+    await tick(103);
+    await page.locator('.button-group__compose').click();
+    const preview = dialog('합성 미리보기');
+    await expect.poll(() => preview.count()).toBe(1);
+    expect(await preview.locator('.compose-preview__heading').innerText()).toMatch(new RegExp(`강의명: ${TITLE_102}\\s+\\(1 / 2\\)`));
+    // the screen fills the card (stage 738 by 415), the camera sits bottom right
+    const placed = async (sel: string) =>
+      preview
+        .locator(sel)
+        .first()
+        .evaluate((img: HTMLImageElement) => ({
+          loaded: img.complete && img.naturalWidth > 0 && getComputedStyle(img).display !== 'none',
+          box: [img.offsetLeft, img.offsetTop, img.offsetWidth, img.offsetHeight],
+        }))
+        .catch(() => ({ loaded: false, box: [] as number[] }));
+    await expect.poll(async () => (await placed('.compose-preview__screen')).loaded, { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await placed('.compose-preview__cam')).loaded).toBe(true);
+    expect((await placed('.compose-preview__screen')).box).toEqual([0, 0, 480, 270]);
+    expect((await placed('.compose-preview__cam')).box).toEqual([276, 153, 209, 118]);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-preview.png') });
+
+    // the second slide: no camera and no stills, so neither picture shows
+    await preview.locator('.v-window__right').click();
+    await expect.poll(() => preview.locator('.compose-preview__heading').innerText()).toContain('(2 / 2)');
+    await page.waitForTimeout(300);
+    expect((await placed('.compose-preview__cam')).loaded).toBe(false);
+
+    await preview.locator('.studio-dialog__submit').click();
+    await expect.poll(() => dialog('진행 상태').count()).toBe(1);
+    expect(await dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102, R103]);
+    await confirmProgress(40_000);
+
+    const complex = path.join(studio.workFolder, 'complex');
+    for (const base of [R102, R103]) {
+      const info = await probe(path.join(complex, `${base}.mp4`));
+      expect(info.video).toMatchObject({ width: 1920, height: 1080, codec: 'h264' });
+      expect(info.audio?.codec).toBe('aac');
+    }
+    const updates = posts('/record/infoUpdate');
+    expect(updates.map((f) => f.map(([k]) => k))).toEqual([
+      ['rec_no', 'file_name', 'status', 'size'],
+      ['rec_no', 'file_name', 'status', 'size'],
+    ]);
+    expect(updates.map((f) => Object.fromEntries(f)).sort((a, b) => a.rec_no!.localeCompare(b.rec_no!))).toEqual(
+      [
+        [102, R102],
+        [103, R103],
+      ].map(([no, base]) => ({
+        rec_no: String(no),
+        file_name: `${base}.mp4`,
+        status: 'Y',
+        size: String(readFileSync(path.join(complex, `${base}.mp4`)).length),
+      })),
+    );
+    expect(studio.hostLog().match(/FFMPEG SUCCESS::Complex/g)).toHaveLength(2);
+    // the confirm reloads the list with the lecturer alone in the query
+    const reload = studio.backend.received.filter((r) => r.path === '/record/lists').at(-1)!;
+    expect(reload.fields).toEqual([
+      ['url', 'record/lists'],
+      ['email', DEMO_EMAIL],
+    ]);
+    await openRecords(1);
+    await openRecords(2);
+    await expect.poll(() => row(103).locator('.record-list__play').count(), { timeout: 10_000 }).toBe(1);
+  }, 60_000);
+
+  it('uploads two composed recordings, counts their time and joins the opening of the one with a slot', async () => {
+    await tick(102);
+    await tick(103);
+    await page.locator('.button-group__upload').click();
+    const confirm = dialog('영상 업로드');
+    await expect.poll(() => confirm.count()).toBe(1);
+    expect(await confirm.locator('.upload-check__row td').allInnerTexts()).toEqual([TITLE_102, '00:30:34', 'opening1', R103, '00:10:42', 'opening없음']);
+    expect(await confirm.locator('.upload-check__end').innerText()).toBe('2027-12-31');
+    expect(await confirm.locator('.upload-check__deduct-time').innerText()).toBe('00:41:16');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(SHOTS, 'batch-upload-check.png') });
+    await confirm.locator('.studio-dialog__submit').click();
+    await confirmProgress(20_000);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/stack/upload/1');
+
+    const s = studio.peers.storage;
+    const local = readFileSync(path.join(studio.workFolder, 'complex', `${R102}.mp4`));
+    const stored = await fetch(`${s.publicUrl}/${s.buckets.media}/demo0012/${R102}.mp4`);
+    expect(stored.status).toBe(200);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(local)).toBe(true);
+
+    await expect.poll(() => posts('/upload/insert')).toHaveLength(2);
+    const inserts = posts('/upload/insert');
+    expect(inserts.find((f) => f[0]![1] === '103')?.at(-1)).toEqual(['process', 'null']);
+    expect(inserts.find((f) => f[0]![1] === '102')).toEqual([
+      ['rec_no', '102'],
+      ['file_name', `${R102}.mp4`],
+      ['title', TITLE_102],
+      ['duration', '1834'],
+      ['size', String(local.length)],
+      ['process', 'opening'],
+    ]);
+    // each transfer adds its whole seconds to what the one before left
+    await expect.poll(() => posts('/user/infoUpdate')).toHaveLength(2);
+    const usages = posts('/user/infoUpdate').map((f) => f.map(([k, v]) => (k === 'usage' ? Number(v) : v)));
+    expect(usages.map((f) => f[0])).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
+    expect([[5400 + 1834, 5400 + 1834 + 642], [5400 + 642, 5400 + 1834 + 642]]).toContainEqual(usages.map((f) => f[1]));
+
+    await expect.poll(() => s.jobs.length, { timeout: 10_000 }).toBe(1);
+    const job = s.jobs[0]!;
+    const settings = job.received.settings as { inputs: { fileInput: string }[] };
+    expect(settings.inputs.map((i) => i.fileInput)).toEqual([
+      `s3://${s.buckets.settings}/${OPENING1}`,
+      `s3://${s.buckets.media}/demo0012/${R102}.mp4`,
+    ]);
+    const uplNo = studio.backend.state.uploads.filter((u) => u.REC_NO === 102).at(-1)!.UPL_NO;
+    expect(job.received.userMetadata).toMatchObject({ rec_no: '102', process: 'opening', upl_no: String(uplNo) });
+    await job.finished;
+    expect(job.error).toBeNull();
+    expect(job.output).toEqual({ bucket: s.buckets.media, key: `demo0012/${R102}mc.mp4` });
+    // the recording without an opening slot started no job
+    expect(s.jobs).toHaveLength(1);
+  }, 60_000);
+
+  it('downloads an upload into the chosen folder under its title', async () => {
+    const exports = path.join(studio.root, 'exports');
+    mkdirSync(exports, { recursive: true });
+    studio.answerDialogs({ openFolder: [exports] });
+    // The upload list's own page is not in this build yet: the record list's bar
+    // runs the same download over an upload row of the upload made above.
+    await openRecords(1);
+    const download = (rows: Array<Record<string, unknown>>) =>
+      page.evaluate((picked) => {
+        type Node = { component?: { type?: { name?: string }; subTree?: Node; proxy?: unknown }; children?: unknown };
+        const find = (v: unknown): unknown => {
+          if (!v || typeof v !== 'object') return null;
+          const node = v as Node;
+          if (node.component) {
+            if (node.component.type?.name === 'SearchInput') return node.component.proxy;
+            return find(node.component.subTree);
+          }
+          if (Array.isArray(node.children)) for (const child of node.children) {
+            const hit = find(child);
+            if (hit) return hit;
+          }
+          return null;
+        };
+        const bar = find((document.querySelector('#app') as unknown as { _vnode: unknown })._vnode) as {
+          selected: { idx: unknown[] };
+          download(): Promise<void>;
+        };
+        bar.selected.idx.push(...picked);
+        void bar.download();
+      }, rows);
+    await download([]);
+    await expect.poll(snack).toContain('선택된 파일이 없습니다.');
+    const upload = { UPL_NO: 46, TITLE: TITLE_102, FILENAME: `${R102}.mp4` };
+    // a second upload of the same file is left out of the batch
+    await download([upload, { ...upload, UPL_NO: 47, TITLE: '사본' }]);
+    await expect.poll(() => dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102]);
+    await confirmProgress(20_000);
+    const target = path.join(exports, `${TITLE_102}.mp4`);
+    expect(existsSync(target)).toBe(true);
+    expect(readFileSync(target).equals(readFileSync(path.join(studio.workFolder, 'complex', `${R102}.mp4`)))).toBe(true);
+    expect(existsSync(path.join(exports, '사본.mp4'))).toBe(false);
+  }, 30_000);
+});

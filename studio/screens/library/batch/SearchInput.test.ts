@@ -1,0 +1,141 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { RouterView } from 'vue-router';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import path from 'node:path';
+import { startBackend, createFixture, type RunningBackend } from '../../../../dev/backend';
+import { makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../../dev/fixtures/media';
+import { createInProcessHost } from '../../../../host/in-process';
+import { memoryLogger } from '../../../../host/log';
+import { setHost } from '../../../platform/host';
+import { studioParts, tick } from '../../../test-kit';
+import { testKit } from '../../../kit-for-tests';
+import type { ListRow } from '../../../store/types';
+
+// The search bar's batch checks on the record list, on the local backend's seed.
+const R110 = '20240311160000_0012'; // not composed, raw screen present
+const R111 = '20240318100000_0012'; // composed, raw screen present
+const R101 = '20240108093000_0012'; // legacy (page 2)
+
+let backend: RunningBackend;
+let work: string;
+const inProcess = createInProcessHost({ log: memoryLogger() });
+let folderAnswer: string | null = null;
+let folderAsked = 0;
+const mounted: VueWrapper[] = [];
+const account = createFixture().users[0]!.account;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  // the folder dialog is the shell's: answered here
+  Object.assign(inProcess, {
+    showOpenFolderDialog: async () => {
+      folderAsked++;
+      return folderAnswer;
+    },
+  });
+  setHost(inProcess);
+  work = await makeWorkFolder('batch-bar-');
+  const before = path.join(work, 'beforeComplex');
+  const small = { width: 320, height: 180, fps: 10 };
+  await Promise.all([makeScreenWebm(before, R110, 1, small), makeScreenWebm(before, R111, 1, small)]);
+}, 60_000);
+afterAll(async () => {
+  await backend.close();
+  inProcess.shutdown();
+  await removeWorkFolder(work);
+});
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+  document.body.innerHTML = '';
+});
+
+async function settle(ms = 80) {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await tick(ms / 3);
+  }
+}
+
+async function library(): Promise<VueWrapper> {
+  const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
+  parts.store.commit('users/SET_USER', { ...account });
+  await parts.router.push('/stack/record/1');
+  const Root = defineComponent(() => () => h(RouterView));
+  const w = mount(Root, { global: parts.global as never, attachTo: document.body });
+  mounted.push(w);
+  await settle(150);
+  return w;
+}
+
+const snack = () => document.querySelector('.studio-snack .v-snackbar__content')?.textContent?.trim() ?? '';
+const dialogWith = (text: string) => [...document.querySelectorAll('.v-overlay--active .studio-dialog')].find((d) => d.textContent!.includes(text));
+type Bar = {
+  selected: { idx: ListRow[] };
+  onUploadCheck: boolean;
+  onProgress: boolean;
+  onPreview: boolean;
+  uploadCheck(): void;
+  previewCheck(kind: 'compose'): void;
+  download(): Promise<void>;
+};
+const bar = (w: VueWrapper) => w.findComponent({ name: 'SearchInput' }).vm as unknown as Bar;
+
+describe('batch checks of the search bar', () => {
+  it.each([
+    ['nothing selected', [] as ListRow[], '선택된 파일이 없습니다.'],
+    ['a row not composed before a legacy one', [{ REC_NO: 110, FILENAME: `${R110}.mp4`, STATUS: 'N', EXISTS: true, VERSION: '5.0.20' }, { REC_NO: 101, FILENAME: `${R101}.mkv`, STATUS: 'Y', EXISTS: true, VERSION: '4.2.7' }], '합성 후 진행해주세요.'],
+    ['a legacy record', [{ REC_NO: 101, FILENAME: `${R101}.mkv`, STATUS: 'Y', EXISTS: true, VERSION: '4.2.7' }], '이전 버전으로 촬영된 영상인지 확인해 주세요.'],
+    ['missing local files', [{ REC_NO: 106, FILENAME: 'x.mp4', STATUS: 'Y', EXISTS: false, VERSION: '5.0.20' }], '원본 영상을 확인해 주세요.'],
+  ])('upload refused: %s', async (_name, rows, message) => {
+    const w = await library();
+    bar(w).selected.idx.push(...rows);
+    bar(w).uploadCheck();
+    await nextTick();
+    expect(snack()).toBe(message);
+    expect(bar(w).onUploadCheck).toBe(false);
+  });
+
+  it('shows the upload confirmation for a composed row with its files, with the time it deducts', async () => {
+    const w = await library();
+    await w.find(`.record-list__row[data-rec="111"] .record-list__check input`).setValue(true);
+    await w.find('.button-group__upload').trigger('click');
+    await settle();
+    const dialog = dialogWith('영상 업로드');
+    expect(dialog).toBeDefined();
+    expect([...dialog!.querySelectorAll('.upload-check__row td')].map((td) => td.textContent!.trim())).toEqual(['7주차 중간 정리', '00:40:05', 'opening없음']);
+    // 2405 deducted; 36000 contracted less 5400 used
+    expect(dialog!.querySelector('.upload-check__deduct-time')!.textContent).toBe('00:40:05');
+    expect(dialog!.querySelector('.upload-check__usable-time')!.textContent).toBe('08:30:00');
+  });
+
+  it('opens the compose preview on the first slide with no arrows for one row', async () => {
+    const w = await library();
+    await w.find(`.record-list__row[data-rec="110"] .record-list__check input`).setValue(true);
+    await w.find('.button-group__compose').trigger('click');
+    await settle();
+    const dialog = dialogWith('합성 미리보기');
+    expect(dialog).toBeDefined();
+    expect(dialog!.querySelector('.compose-preview__heading')!.textContent!.replace(/\s+/g, ' ')).toContain('(1 / 1)');
+    expect(dialog!.querySelector('.v-window__left, .v-window__right')).toBeNull();
+  });
+
+  it('a cancelled folder dialog opens no progress dialog and starts no transfer', async () => {
+    const w = await library();
+    await bar(w).download();
+    expect(snack()).toBe('선택된 파일이 없습니다.');
+    expect(folderAsked).toBe(0);
+
+    folderAnswer = null;
+    const transfers: unknown[] = [];
+    const stop = inProcess.on('transferProgress', (p) => transfers.push(p));
+    bar(w).selected.idx.push({ UPL_NO: 44, TITLE: '6주차 최단경로', FILENAME: '20240304094500_0012.mp4' });
+    await bar(w).download();
+    await settle();
+    stop();
+    expect(folderAsked).toBe(1);
+    expect(bar(w).onProgress).toBe(false);
+    expect(dialogWith('진행 상태')).toBeUndefined();
+    expect(transfers).toEqual([]);
+  });
+});
