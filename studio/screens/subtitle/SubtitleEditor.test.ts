@@ -482,7 +482,8 @@ describe('subtitle jobs', () => {
     expect(vm.transdialog).toBe(true);
     expect(vm.trans.select?.value).toBe('job42_ko.vtt');
     expect(vm.trans.target?.LANG_CD).toBe('ko');
-    expect(document.body.textContent).toContain('번역');
+    await flushPromises();
+    expect(document.querySelector('.studio-dialog')?.textContent).toContain('번역');
     vm.cancel();
     await tick(50);
     expect(vm.transdialog).toBe(false);
