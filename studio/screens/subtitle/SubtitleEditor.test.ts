@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { startLocalPeers, type LocalPeers } from '../../../dev/peers';
 import { createFixture, writeTrack } from '../../../dev/backend/index';
 import { peerConfig } from '../../../dev/storage/index';
@@ -27,6 +28,8 @@ let h: InProcessHost;
 let root: string;
 let workFolder: string;
 const mounted: VueWrapper[] = [];
+/** What the open-folder dialog answers. */
+let folderAnswer: string | null = null;
 
 function hostFor(p: LocalPeers): InProcessHost {
   const s = p.storage;
@@ -36,7 +39,10 @@ function hostFor(p: LocalPeers): InProcessHost {
   return createInProcessHost({
     settings,
     log: memoryLogger(),
-    shell: { appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }) },
+    shell: {
+      appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }),
+      showOpenFolderDialog: async () => folderAnswer,
+    },
   });
 }
 
@@ -365,13 +371,227 @@ describe('editing the cue list', () => {
     await flushPromises();
     expect(cueList(w).map((c) => c[2])).toEqual(['a', 'c', 'd']);
   });
+});
 
-  it('the job buttons are in place and post nothing yet', async () => {
-    const w = await editorWith(three);
+/** The stored object's text, or null when there is none. */
+async function stored(key: string): Promise<string | null> {
+  const st = peers.storage;
+  const client = new S3Client({ endpoint: st.endpoint, region: st.region, credentials: st.credentials, forcePathStyle: true });
+  try {
+    const answer = await client.send(new GetObjectCommand({ Bucket: st.buckets.media, Key: key }));
+    return (await answer.Body?.transformToString('utf8')) ?? null;
+  } catch {
+    return null;
+  } finally {
+    client.destroy();
+  }
+}
+
+const posted = (p: string) => peers.backend.received.filter((r) => r.path === p);
+const jobPosts = () => peers.backend.received.filter((r) => r.path !== '/upload/get' && r.path !== '/common/language').map((r) => r.path);
+
+describe('subtitle jobs', () => {
+  const two = [
+    { start: '00:00:01.00', end: '00:00:02.50', text: '하나' },
+    { start: '00:00:03.00', end: '00:00:04.25', text: '둘' },
+  ];
+
+  async function editorWith(cues: Array<{ start: string; end: string; text: string }>, quality = 'FHD'): Promise<{ w: VueWrapper; parts: StudioParts }> {
+    const upload = peers.backend.state.uploads.find((u) => u.UPL_NO === 42)!;
+    upload.QUALITY = quality;
+    upload.PROCESS = null;
+    await giveTracks([
+      { lang: 'ko', name: 'job42_ko.vtt', text: writeTrack(cues) },
+      { lang: 'en', name: 'job42_en.vtt', text: writeTrack(cues) },
+    ]);
+    const opened = await openEditor(42);
+    await loaded(opened.w);
     peers.backend.received.length = 0;
-    for (const sel of ['.subtitle-editor__save', '.subtitle-editor__complex', '.cue-table__translate', '.cue-table__export']) await w.find(sel).trigger('click');
+    return opened;
+  }
+  const routeOf = (parts: StudioParts) => parts.router.currentRoute.value.fullPath;
+
+  it('"저장" writes the track, stores it under the lecturer\'s folder, registers it and returns to the list', async () => {
+    const { w, parts } = await editorWith(two);
+    await fields(w, 1).text.setValue('고친 둘');
+    await w.find('.subtitle-editor__save').trigger('click');
+    await vi.waitFor(() => expect(routeOf(parts)).toBe('/stack/upload/2'), { timeout: 10_000, interval: 20 });
+    const local = readFileSync(path.join(workFolder, 'subtitle', 'job42_ko.vtt'), 'utf8');
+    expect(local).toBe('WEBVTT FILE \n\n1\n00:00:01.00 --> 00:00:02.50\n하나\n\n2\n00:00:03.00 --> 00:00:04.25\n고친 둘\n\n');
+    expect(await stored('demo0012/job42_ko.vtt')).toBe(local);
+    await vi.waitFor(() => expect(posted('/upload/subtitle_insert')).toHaveLength(1), { timeout: 5000 });
+    expect(posted('/upload/subtitle_insert')[0]!.fields).toEqual([
+      ['upl_no', '42'],
+      ['subtitle', 'job42_ko.vtt'],
+      ['lang', 'ko'],
+    ]);
+    // a plain save writes no script and asks for no burn-in
+    expect(existsSync(path.join(workFolder, 'subtitle', '20240202100000_0012.ass'))).toBe(false);
+    expect(jobPosts()).toEqual(['/upload/subtitle_insert']);
+  });
+
+  it('"합성" also writes and stores the script, then asks for the burn-in with the overlay chain', async () => {
+    const three = [...two, { start: '00:01:01.00', end: '00:01:02.00', text: '셋' }];
+    const { w, parts } = await editorWith(three, 'FHD');
+    const info = (w.vm as unknown as { info: { FILENAME: string } }).info;
+    const script = info.FILENAME.replace('mp4', 'ass');
+    await w.find('.subtitle-editor__complex').trigger('click');
+    await vi.waitFor(() => expect(posted('/upload/createEC2_subtitle_complex')).toHaveLength(1), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(routeOf(parts)).toBe('/stack/upload/2'), { timeout: 10_000, interval: 20 });
+    const localScript = readFileSync(path.join(workFolder, 'subtitle', script), 'utf8');
+    expect(localScript).toContain('PlayResX: 1920\nPlayResY: 1080\n');
+    expect(localScript.endsWith('Dialogue: 0,0:01:01.00,0:01:02.00,Default,,0,0,0,,셋')).toBe(true);
+    expect(await stored(`demo0012/${script}`)).toBe(localScript);
+    expect(posted('/upload/createEC2_subtitle_complex')[0]!.fields).toEqual([
+      ['upl_no', '42'],
+      ['file_name', info.FILENAME],
+      ['subtitle', 'job42_ko.vtt'],
+      ['bucket', 'demo0012'],
+      ['timeStamp', "[0][1]overlay=enable='between(t,1,2.5)'[o1];[o1][1]overlay=enable='between(t,3,4.25)'[o2];[o2][1]overlay=enable='between(t,61,62)'[o3];"],
+      ['lastTime', '3'],
+      ['quality', 'FHD'],
+    ]);
+    await vi.waitFor(() => expect(posted('/upload/subtitle_insert')).toHaveLength(1), { timeout: 5000 });
+    // the backend took it: the upload now runs its burn-in
+    expect(peers.backend.state.uploads.find((u) => u.UPL_NO === 42)!.PROCESS).toBe('complex');
+    await peers.backend.settle();
+  });
+
+  it('a track upload that fails posts nothing and stays on the screen', async () => {
+    const { w, parts } = await editorWith(two);
+    const keys = peerConfig(peers.storage).storageCredentials;
+    await h.storageCredentials({ ...keys, SECURITY_KEY: 'wrong-secret-key-wrong-secret-key-00000' });
+    try {
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      await w.find('.subtitle-editor__save').trigger('click');
+      await vi.waitFor(() => expect(log.mock.calls.some((c) => c[0] === 'FAIL:: subtitle upload')).toBe(true), { timeout: 10_000, interval: 20 });
+      await tick(100);
+      expect(routeOf(parts)).toBe('/sub/42/2');
+      expect(jobPosts()).toEqual([]);
+    } finally {
+      await h.storageCredentials(keys);
+    }
+  });
+
+  it('translate: "취소" sends nothing; "확인" sends the chosen source track and target language', async () => {
+    const { w, parts } = await editorWith(two);
+    type Vm = { transdialog: boolean; trans: { select: { value: string } | null; target: { LANG_CD: string } | null }; subTitleList: unknown[]; language: unknown[]; cancel(): void; confirmTrans(): void };
+    const vm = w.vm as unknown as Vm;
+    await w.find('.cue-table__translate').trigger('click');
+    expect(vm.transdialog).toBe(true);
+    expect(vm.trans.select?.value).toBe('job42_ko.vtt');
+    expect(vm.trans.target?.LANG_CD).toBe('ko');
+    await flushPromises();
+    expect(document.querySelector('.studio-dialog')?.textContent).toContain('번역');
+    vm.cancel();
     await tick(50);
-    expect(peers.backend.received).toEqual([]);
-    expect(w.findAll('.subtitle-editor__actions .v-btn').map((b) => b.text())).toEqual(['뒤로', '저장', '합성']);
+    expect(vm.transdialog).toBe(false);
+    expect(jobPosts()).toEqual([]);
+    expect(routeOf(parts)).toBe('/sub/42/2');
+
+    await w.find('.cue-table__translate').trigger('click');
+    vm.trans.select = vm.subTitleList[1] as Vm['trans']['select'];
+    vm.trans.target = vm.language[2] as Vm['trans']['target'];
+    vm.confirmTrans();
+    expect(vm.transdialog).toBe(false);
+    await vi.waitFor(() => expect(posted('/upload/createEC2_subtitle_translate')).toHaveLength(1), { timeout: 5000 });
+    expect(posted('/upload/createEC2_subtitle_translate')[0]!.fields).toEqual([
+      ['upl_no', '42'],
+      ['file_name', 'job42_en.vtt'],
+      ['bucket', 'demo0012'],
+      ['source', 'en'],
+      ['target', 'ja'],
+    ]);
+    await flushPromises();
+    expect(routeOf(parts)).toBe('/stack/upload/2');
+    await peers.backend.settle();
+  });
+
+  it('add a track: "취소" sends nothing; "확인" asks for speech-to-text in the chosen language', async () => {
+    const { w, parts } = await editorWith(two);
+    type Vm = { addLangdialog: boolean; add: { target: { LANG_CODE: string } | null }; language: Array<{ LANG_CODE: string }>; openaddlang(): void; cancel(): void; confirmAdd(): void };
+    const vm = w.vm as unknown as Vm;
+    vm.openaddlang();
+    expect(vm.addLangdialog).toBe(true);
+    // a copy of the first language
+    expect(vm.add.target).toEqual(vm.language[0]);
+    expect(vm.add.target).not.toBe(vm.language[0]);
+    vm.cancel();
+    expect(vm.addLangdialog).toBe(false);
+    await tick(50);
+    expect(jobPosts()).toEqual([]);
+
+    vm.openaddlang();
+    vm.add.target = { ...vm.language[1]! };
+    vm.confirmAdd();
+    await vi.waitFor(() => expect(posted('/upload/createEC2_subtitle')).toHaveLength(1), { timeout: 5000 });
+    const info = (w.vm as unknown as { info: { FILENAME: string } }).info;
+    expect(posted('/upload/createEC2_subtitle')[0]!.fields).toEqual([
+      ['upl_no', '42'],
+      ['file_name', info.FILENAME],
+      ['bucket', 'demo0012'],
+      ['language', 'en-US'],
+    ]);
+    await flushPromises();
+    expect(routeOf(parts)).toBe('/stack/upload/2');
+    await peers.backend.settle();
+  });
+
+  it('export writes the stored track under the title into the chosen folder, replacing an older file', async () => {
+    const { w } = await editorWith(two);
+    const out = mkdtempSync(path.join(root, 'export-'));
+    const title = (w.vm as unknown as { info: { TITLE: string } }).info.TITLE;
+    const target = path.join(out, `${title}.vtt`);
+    writeFileSync(target, 'old');
+    // an edit on the screen is not what is exported
+    await fields(w, 0).text.setValue('바뀐 하나');
+    folderAnswer = null;
+    await w.find('.cue-table__export').trigger('click');
+    await tick(200);
+    expect(readFileSync(target, 'utf8')).toBe('old');
+
+    folderAnswer = out;
+    try {
+      await w.find('.cue-table__export').trigger('click');
+      await vi.waitFor(() => expect(readFileSync(target, 'utf8')).toBe(writeTrack(two)), { timeout: 5000, interval: 20 });
+    } finally {
+      folderAnswer = null;
+    }
+    expect(jobPosts()).toEqual([]);
+  });
+});
+
+describe('time line', () => {
+  it('each repaint marks the cues under the playhead and previews the one it is strictly inside', async () => {
+    await giveTracks([{ lang: 'ko', name: 'line_ko.vtt', text: writeTrack([
+      { start: '00:00:01.00', end: '00:00:03.00', text: '첫째' },
+      { start: '00:00:02.00', end: '00:00:04.00', text: '둘째' },
+    ]) }]);
+    const { w } = await openEditor(42);
+    await loaded(w);
+    const video = player(w);
+    const at = async (t: number) => {
+      video.currentTime = t;
+      await w.find('video').trigger('timeupdate');
+      await flushPromises();
+    };
+    const current = () => rows(w).map((r) => r.classes('cue-row--current'));
+    const preview = () => w.find('.subtitle-preview__text').text();
+
+    await at(1.5);
+    expect(current()).toEqual([true, false]);
+    expect(preview()).toBe('첫째');
+    await at(2.5);
+    expect(current()).toEqual([true, true]);
+    expect(preview()).toBe('둘째');
+    expect(w.find('.subtitle-player__current').text()).toBe('00:00:02.50');
+    // exactly on the end: highlighted, but the preview hides
+    await at(4);
+    expect(current()).toEqual([false, true]);
+    expect(preview()).toBe('');
+    await at(10);
+    expect(current()).toEqual([false, false]);
+    expect((w.vm as unknown as { timeLineStart: number }).timeLineStart).toBeCloseTo(9.75);
   });
 });

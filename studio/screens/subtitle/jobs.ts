@@ -1,0 +1,55 @@
+import type { LanguageRow, ListRow } from '../../store/types';
+import type { SubtitleTrack } from './cues';
+import { overlayChain, type SubtitleCue } from './track';
+
+// The backend requests of the subtitle jobs (fields in the order the backend
+// reads them) and the local name of an exported track.
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** "/upload/subtitle_insert": the saved track becomes (or stays) a track of the upload. */
+export function subtitleInsertFields(info: ListRow, track: SubtitleTrack): Record<string, string> {
+  return { upl_no: text(info.UPL_NO), subtitle: track.value, lang: track.name };
+}
+
+/** "/upload/createEC2_subtitle_complex": burn the cues of the WebVTT track into the lecture. */
+export function burnInFields(info: ListRow, track: SubtitleTrack, cues: readonly SubtitleCue[]): Record<string, string> {
+  return {
+    upl_no: text(info.UPL_NO),
+    file_name: text(info.FILENAME),
+    subtitle: track.value,
+    bucket: text(info.BUCKET),
+    timeStamp: overlayChain(cues),
+    lastTime: String(cues.length),
+    quality: text(info.QUALITY),
+  };
+}
+
+/** "/upload/createEC2_subtitle": a new track by speech-to-text in the chosen language. */
+export function newTrackFields(uplNo: string, info: ListRow, userBucket: string, target: LanguageRow): Record<string, string> {
+  return { upl_no: uplNo, file_name: text(info.FILENAME), bucket: userBucket, language: target.LANG_CODE };
+}
+
+/** "/upload/createEC2_subtitle_translate": the source track translated into the target language. */
+export function translateFields(uplNo: string, source: SubtitleTrack, userBucket: string, target: LanguageRow): Record<string, string> {
+  return { upl_no: uplNo, file_name: source.value, bucket: userBucket, source: source.name, target: target.LANG_CD };
+}
+
+/**
+ * File name of an exported track: the upload's title and ".vtt". Characters
+ * that cannot stand in a Windows file name, or would lead out of the chosen
+ * folder, become "_".
+ */
+export function exportFileName(title: unknown): string {
+  // eslint-disable-next-line no-control-regex
+  let base = text(title).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/[. ]+$/, '');
+  if (base === '' || /^\.+$/.test(base)) base = '_';
+  return `${base}.vtt`;
+}
+
+/** The chosen folder and the export's name, joined by the folder's own separator. */
+export function exportPath(folder: string, title: unknown): string {
+  const sep = folder.includes('\\') || /^[A-Za-z]:/.test(folder) ? '\\' : '/';
+  const trimmed = folder.endsWith(sep) ? folder.slice(0, -1) : folder;
+  return `${trimmed}${sep}${exportFileName(title)}`;
+}
