@@ -63,6 +63,7 @@ const signIns = () => backend.received.filter((r) => r.path === API.signIn);
 describe('LoginScreen', () => {
   it('shows page 1 of the notices and makes the work folder at mount', async () => {
     const { w } = await mountScreen(LoginScreen);
+    await vi.waitFor(() => expect(w.findAll('.login-notice__row')).toHaveLength(6));
     const rows = w.findAll('.login-notice__row');
     expect(rows.map((r) => r.find('.login-notice__text').text())).toEqual([
       '서비스 점검 안내 (3월 23일)',
@@ -125,9 +126,7 @@ describe('LoginScreen', () => {
   it('releasing Enter in the password field signs in even with empty fields', async () => {
     const { w } = await mountScreen(LoginScreen);
     await w.find('.login-form__password input').trigger('keyup', { key: 'Enter' });
-    await flushPromises();
-    await tick(50);
-    expect(signIns()).toHaveLength(1);
+    await vi.waitFor(() => expect(signIns()).toHaveLength(1));
     expect(signIns()[0]!.fields).toEqual([
       ['email', ''],
       ['password', '***'],
@@ -143,8 +142,7 @@ describe('LoginScreen', () => {
     await w.find('.login-form__password input').setValue('wrong-password');
     await w.find('.login-form__remember input').setValue(true);
     await w.find('.login-form__submit').trigger('click');
-    await flushPromises();
-    await tick(100);
+    await vi.waitFor(() => expect(w.find('.login-form__fail').text()).not.toBe(''));
     expect(localStorage.getItem('email')).toBe(DEMO_EMAIL);
     const fail = w.find('.login-form__fail').element as HTMLElement;
     expect(fail.textContent).toBe('비밀번호 1회 오류.\n5회 이상 오류시 고객센터로 문의 바랍니다.');
@@ -156,30 +154,25 @@ describe('LoginScreen', () => {
     await w.find('.login-form__email input').setValue(DEMO_EMAIL);
     await w.find('.login-form__password input').setValue(DEMO_PASSWORD);
     await w.find('.login-form__submit').trigger('click');
-    await flushPromises();
-    await tick(100);
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.fullPath).toBe('/landing'));
     expect(parts.store.state.users.isLogin).toBe(true);
-    expect(parts.router.currentRoute.value.fullPath).toBe('/landing');
   });
 
   it('opens a notice with its own list and pager, and pages', async () => {
     const { w } = await mountScreen(LoginScreen);
     await w.findAll('.login-notice__row')[0]!.trigger('click');
-    await flushPromises();
-    await tick(100);
+    await vi.waitFor(() => expect(document.querySelector('.notice-dialog .notice-dialog__title')).not.toBeNull());
     const dialog = () => document.querySelector('.notice-dialog')!;
     expect(dialog().querySelector('.notice-dialog__title')!.textContent).toBe('서비스 점검 안내 (3월 23일)');
     expect(dialog().querySelector('.notice-dialog__head .notice-dialog__date')!.textContent).toBe('2024.03.18');
     expect(dialog().querySelector('.notice-dialog__body')!.innerHTML).toContain('서비스 점검이 있습니다.');
     const listed = () => [...dialog().querySelectorAll('.notice-dialog__row-title')].map((e) => e.textContent);
-    expect(listed()).toEqual(['서비스 점검 안내 (3월 23일)', '자막 번역 언어 추가', '[테스트] HTML 정리 확인용 공지']);
+    await vi.waitFor(() => expect(listed()).toEqual(['서비스 점검 안내 (3월 23일)', '자막 번역 언어 추가', '[테스트] HTML 정리 확인용 공지']));
     expect(dialog().querySelectorAll('.notice-dialog__row .login-notice__new, .notice-dialog__row img')).toHaveLength(0);
     const pages = () => [...dialog().querySelectorAll('.v-pagination__item')].map((e) => e.textContent!.trim());
     expect(pages()).toEqual(['1', '2', '3']);
     (dialog().querySelectorAll('.v-pagination__item button')[2] as HTMLButtonElement).click();
-    await flushPromises();
-    await tick(100);
-    expect(listed()).toEqual(['개인정보 처리방침 개정', '스튜디오 사용 안내']);
+    await vi.waitFor(() => expect(listed()).toEqual(['개인정보 처리방침 개정', '스튜디오 사용 안내']));
     (dialog().querySelectorAll('.notice-dialog__row')[1] as HTMLElement).click();
     await nextTick();
     expect(dialog().querySelector('.notice-dialog__title')!.textContent).toBe('스튜디오 사용 안내');
@@ -204,8 +197,7 @@ describe('LoginScreen', () => {
   it('lists the version and the licences in the app-information menu', async () => {
     const { w } = await mountScreen(LoginScreen);
     await w.find('.login-bar__info').trigger('click');
-    await flushPromises();
-    await tick(50);
+    await vi.waitFor(() => expect(document.querySelector('.app-info')).not.toBeNull());
     const menu = document.querySelector('.app-info')!;
     const text = menu.textContent!;
     for (const part of ['앱 버전', '5.0.20', '오픈소스 라이센스', 'Ffmpeg-LPGL', 'Vuetify - MIT License', 'STT 라이센스', 'Google Speech To Text API']) {
