@@ -63,6 +63,7 @@ const signIns = () => backend.received.filter((r) => r.path === API.signIn);
 describe('LoginScreen', () => {
   it('shows page 1 of the notices and makes the work folder at mount', async () => {
     const { w } = await mountScreen(LoginScreen);
+    await vi.waitFor(() => expect(w.findAll('.login-notice__row').length).toBeGreaterThan(0), { timeout: 5000 });
     const rows = w.findAll('.login-notice__row');
     expect(rows.map((r) => r.find('.login-notice__text').text())).toEqual([
       '서비스 점검 안내 (3월 23일)',
@@ -144,7 +145,7 @@ describe('LoginScreen', () => {
     await w.find('.login-form__remember input').setValue(true);
     await w.find('.login-form__submit').trigger('click');
     await flushPromises();
-    await tick(100);
+    await vi.waitFor(() => expect(w.find('.login-form__fail').text()).not.toBe(''), { timeout: 5000 });
     expect(localStorage.getItem('email')).toBe(DEMO_EMAIL);
     const fail = w.find('.login-form__fail').element as HTMLElement;
     expect(fail.textContent).toBe('비밀번호 1회 오류.\n5회 이상 오류시 고객센터로 문의 바랍니다.');
@@ -157,9 +158,8 @@ describe('LoginScreen', () => {
     await w.find('.login-form__password input').setValue(DEMO_PASSWORD);
     await w.find('.login-form__submit').trigger('click');
     await flushPromises();
-    await tick(100);
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.fullPath).toBe('/landing'), { timeout: 5000 });
     expect(parts.store.state.users.isLogin).toBe(true);
-    expect(parts.router.currentRoute.value.fullPath).toBe('/landing');
   });
 
   it('opens a notice with its own list and pager, and pages', async () => {
