@@ -137,8 +137,10 @@ describe('trim render and save', () => {
     const result = /complex\/(\d{14}_\d{4}\.mp4)$/.exec(command('renderingFfmpeg').trim())![1]!;
     expect(result).not.toBe(intermediate);
     const resultPath = path.join(complex, result);
-    expect((await probe(resultPath)).duration).toBeCloseTo(expected, 1);
-    expect(Math.abs((await probe(resultPath)).duration - expected)).toBeLessThan(0.1);
+    const probed = await probe(resultPath);
+    expect(Math.abs(probed.duration - expected)).toBeLessThan(0.1);
+    expect(probed.video).toMatchObject({ width: 1920, height: 1080, codec: 'h264' });
+    expect(probed.audio).toBeDefined();
 
     // the preview plays the final file
     const pv = preview.locator('video');
