@@ -91,7 +91,7 @@ describe('trim render and save', () => {
     mkdirSync(complex, { recursive: true });
     mkdirSync(before, { recursive: true });
     await Promise.all([
-      makeCompositionMp4(complex, `${BASE}.mp4`, SECONDS, { width: 1920, height: 1080 }),
+      makeCompositionMp4(complex, `${BASE}.mp4`, SECONDS, { width: 1920, height: 1080, fps: 15 }),
       makeScreenWebm(before, BASE, SECONDS, { width: 320, height: 180 }),
       makeCamWebm(before, BASE, SECONDS, { width: 320, height: 180 }),
     ]);
