@@ -145,7 +145,12 @@ describe('recording screen', () => {
 
     const stop = page.locator('[aria-label="정지"]');
     await clockAt(page, 2);
-    expect(await stop.isDisabled()).toBe(true);
+    // clock and button read at one moment: a loaded machine may already be past five seconds
+    const early = await page.evaluate(() => ({
+      clock: document.querySelector('.landing-record__clock')!.textContent!,
+      disabled: (document.querySelector('[aria-label="정지"]') as HTMLButtonElement).disabled,
+    }));
+    expect(early.disabled).toBe(seconds(early.clock) <= 5);
     await page.locator('[aria-label="일시정지"]').click();
     const paused = await clock(page);
     // a change of the connected devices leaves a paused recording alone
