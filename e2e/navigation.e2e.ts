@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { launchStudio, type Studio } from './harness.js';
+
+// Screens fade out before the next fades in. Going back to a screen while it is
+// still fading out must give a working screen, not the one on its way out.
+
+let studio: Studio;
+beforeAll(async () => {
+  studio = await launchStudio();
+});
+afterAll(() => studio?.close());
+
+const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+describe('quick navigation', () => {
+  it('reopening a screen during its fade-out shows a live screen', async () => {
+    const { page } = studio;
+    await page.waitForSelector('.login-form', { timeout: 20_000 });
+    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
+    await page.locator('.login-form__submit').click();
+    await expect.poll(() => route(page)).toBe('/landing');
+    await page.evaluate(() => (location.hash = '#/sub/43/1'));
+    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+
+    await page.evaluate(async () => {
+      location.hash = '#/stack/upload/1';
+      await new Promise((r) => setTimeout(r, 60));
+      location.hash = '#/sub/43/1';
+    });
+    await page.waitForTimeout(1500);
+    expect(await route(page)).toBe('/sub/43/1');
+    // the screen on show reacts: its cue rows are there and a row's "+" adds a cue
+    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+    await page.locator('.cue-row').first().click();
+    await page.locator('.cue-row').first().locator('.cue-row__add').click();
+    await expect.poll(() => page.locator('.cue-row').count()).toBe(51);
+  });
+});
