@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { makeBackground, makeCamWebm, makeCompositionMp4, makeMicWav, makeScreenWebm, probe } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The batch actions of the search bar in Chromium: two recordings composed from
 // raw files made by FFmpeg, one of them uploaded into the storage emulator (with
@@ -48,11 +48,7 @@ beforeAll(async () => {
   await s3.send(new PutObjectCommand({ Bucket: s.buckets.settings, Key: OPENING1, Body: readFileSync(path.join(clips, OPENING1)) }));
   s3.destroy();
 
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-  await page.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 15_000 });
+  await signIn(page);
   await page.locator('.aside-menu__item').nth(1).click();
   await page.waitForFunction(() => location.hash === '#/stack/record/1');
   // both recordings are on the second page

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeBackground, probe } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The composition settings screen in Chromium on the local backend's seeded
 // records, with stills and a background made by FFmpeg in the work folder, and
@@ -34,11 +33,7 @@ beforeAll(async () => {
     makeBackground(before, `${BASE}-screen.png`, { colour: '0x884422' }),
     makeBackground(preview, BACKGROUND, { colour: '0x2a4d69' }),
   ]);
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-  await page.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 15_000 });
+  await signIn(page);
 });
 afterAll(async () => {
   await studio?.close();

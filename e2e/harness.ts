@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startLocalPeers, type LocalPeers } from '../dev/peers.js';
-import type { RunningBackend, StartBackendOptions } from '../dev/backend/index.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend, type StartBackendOptions } from '../dev/backend/index.js';
 
 // Starts the studio as a user would get it on this machine: the local peers
 // (backend, storage with its transcode endpoint, chat page), the browser host
@@ -147,4 +147,16 @@ async function findPage(browser: Browser, origin: string): Promise<Page> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('studio page not found');
+}
+
+/** The page's route, the hash without its "#". */
+export const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+/** Signs the demo lecturer in through the login screen and waits for the recording screen. */
+export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
+  await page.waitForSelector('.login-form', { timeout: 20_000 });
+  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+  await page.locator('.login-form__password input').fill(password);
+  await page.locator('.login-form__submit').click();
+  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 20_000 });
 }

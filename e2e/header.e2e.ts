@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { launchStudio, signIn as signInDemo, type Studio } from './harness.js';
 
 const SHOTS = '/tmp/shots';
 const CLIP_NAME = /^\d{14}_0012\.mp4$/;
@@ -33,11 +33,7 @@ const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''
 const dialog = (page: Page) => page.locator('.v-overlay--active .studio-dialog');
 
 async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(password);
-  await page.locator('.login-form__submit').click();
-  await expect.poll(() => route(page)).toBe('/landing');
+  await signInDemo(page, password);
   await page.waitForSelector('.account-header__name');
 }
 

@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 const SHOTS = '/tmp/shots';
 const R111 = '20240318100000_0012'; // "7주차 중간 정리", composed
@@ -37,11 +36,7 @@ describe('record library', () => {
     const lists = () => backend.received.filter((r) => r.path === '/record/lists');
     const field = (fields: [string, string][], name: string) => fields.find(([k]) => k === name)?.[1];
 
-    await page.waitForSelector('.login-form', { timeout: 20_000 });
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-    await page.locator('.login-form__submit').click();
-    await expect.poll(() => route(page)).toBe('/landing');
+    await signIn(page);
     await page.locator('.aside-menu__item').nth(1).click();
     await expect.poll(() => route(page)).toBe('/stack/record/1');
     await expect.poll(() => titles(page)).toHaveLength(8);

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // Screens fade out before the next fades in. Going back to a screen while it is
 // still fading out must give a working screen, not the one on its way out.
@@ -17,11 +16,7 @@ const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''
 describe('quick navigation', () => {
   it('reopening a screen during its fade-out shows a live screen', async () => {
     const { page } = studio;
-    await page.waitForSelector('.login-form', { timeout: 20_000 });
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-    await page.locator('.login-form__submit').click();
-    await expect.poll(() => route(page)).toBe('/landing');
+    await signIn(page);
     await page.evaluate(() => (location.hash = '#/sub/43/1'));
     await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
 

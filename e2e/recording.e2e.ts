@@ -3,10 +3,10 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { LAYOUT_2 } from '../dev/backend/fixture.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The recording screen in Chromium with its fake camera, microphone and screen:
 // real recorders, real page downloads saved by the browser host's save rule,
@@ -28,11 +28,7 @@ async function openLanding(before?: (s: Studio) => Promise<void>): Promise<Page>
   studio = await launchStudio({ fakeMedia: true, xvfb: true });
   if (before) await before(studio);
   const page = studio.page;
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-  await page.locator('.login-form__submit').click();
-  await expect.poll(() => route(page)).toBe('/landing');
+  await signIn(page);
   await page.waitForSelector('.landing-page .record-stage');
   return page;
 }

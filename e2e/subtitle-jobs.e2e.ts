@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, readTrack, writeTrack } from '../dev/backend/index.js';
+import { readTrack, writeTrack } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The subtitle jobs in Chromium on the local peers: upload 43 ("4주차 탐색", FHD)
 // has a Korean track in the media bucket; its lecture is put there by the test.
@@ -51,14 +51,6 @@ async function stored(key: string): Promise<Buffer | null> {
   } catch {
     return null;
   }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-  await page.locator('.login-form__submit').click();
-  await expect.poll(() => route(page)).toBe('/landing');
 }
 
 /** Waits until the editor has left for the upload list page and its fade-out has ended. */

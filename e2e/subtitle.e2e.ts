@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The subtitle editor in Chromium on the local peers: the seeded upload 43 has a
 // Korean track in the media bucket; its lecture is put there by the test.
@@ -41,14 +40,6 @@ afterAll(async () => {
 });
 
 const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
-
-async function signIn(page: Page): Promise<void> {
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-  await page.locator('.login-form__submit').click();
-  await expect.poll(() => route(page)).toBe('/landing');
-}
 
 describe('subtitle editor', () => {
   it('downloads the track of upload 43 into "subtitle", lists its cues and edits one', async () => {

@@ -3,9 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, probe } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The trim render in Chromium: record 106 of the local backend (FHD, screen and
 // camera recorded), a 1920 by 1080 composition and small raw captures made by
@@ -96,11 +95,7 @@ describe('trim render and save', () => {
       makeCamWebm(before, BASE, SECONDS, { width: 320, height: 180 }),
     ]);
 
-    await page.waitForSelector('.login-form', { timeout: 20_000 });
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-    await page.locator('.login-form__submit').click();
-    await expect.poll(() => route(page)).toBe('/landing');
+    await signIn(page);
 
     // --- render: cut 2 to 5 s and show the screen capture from 8 to 9 s
     const L = await openEditor(s);

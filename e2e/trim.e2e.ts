@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The trim editor in Chromium: the local backend's record 106 (screen and camera
 // recorded, no stored edit list), its composition and raw captures made by FFmpeg
@@ -70,11 +69,7 @@ describe('trim editor', () => {
     ]);
 
     const page = s.page;
-    await page.waitForSelector('.login-form', { timeout: 20_000 });
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-    await page.locator('.login-form__submit').click();
-    await expect.poll(() => route(page)).toBe('/landing');
+    await signIn(page);
 
     s.backend.received.length = 0;
     await page.evaluate((no) => (location.hash = `#/edit/${no}/1`), REC_NO);

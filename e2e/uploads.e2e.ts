@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, createFixture } from '../dev/backend/index.js';
-import { launchStudio, type Studio } from './harness.js';
+import { createFixture } from '../dev/backend/index.js';
+import { signIn, launchStudio, type Studio } from './harness.js';
 
 // The upload library in Chromium on the local peers: the demo lecturer's seeded
 // uploads (44, 43, 42, 41 newest first; 43 with a Korean track) and six older
@@ -46,11 +46,7 @@ describe('upload library', () => {
     const posted = (p: string) => backend.received.filter((r) => r.path === p);
     mkdirSync(SHOTS, { recursive: true });
 
-    await page.waitForSelector('.login-form', { timeout: 20_000 });
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-    await page.locator('.login-form__submit').click();
-    await expect.poll(() => route(page)).toBe('/landing');
+    await signIn(page);
     await page.locator('.aside-menu__item').nth(1).click();
     await expect.poll(() => route(page)).toBe('/stack/record/1');
     await page.locator('.stack-page__tab').nth(1).click();
