@@ -170,6 +170,7 @@ describe('values from records are checked before a step starts', () => {
     ['a background with a drive', () => complexArgs(F, { ...good, background: 'C:evil.png' }), /Background/],
     ['a capture name with a separator', () => complexArgs(F, { ...good, captures: [`..\\${B}-screen.webm`] }), /Capture/],
     ['an output name that reads as an option', () => complexArgs(F, { ...good, output: '-f.mp4' }), /Output/],
+    ['an output name with a control character', () => complexArgs(F, { ...good, output: 'a\u007f.mp4' }), /Output/],
     ['nothing to compose', () => complexArgs(F, { ...good, captures: [`${B}-mic.wav`] }), /Neither/],
     ['a record ORIGIN with a folder', trim({ record: { ORIGIN: `a/${B}.mp4` } }), /ORIGIN/],
     ['an unknown section kind', trim({ sections: [{ kind: 'complex;', startTime: 0, endTime: 1 }] }), /unknown kind/],

@@ -4,6 +4,7 @@
 // could change what a graph or an argument does makes the builder throw
 // `StepInputError`, and the step then fails without starting anything.
 
+import { isPlainFileName } from '../../host/names';
 import { timeToSec } from './util';
 
 /** Arguments that begin every trimming and composition. */
@@ -72,17 +73,10 @@ export function workFolders(workFolder: string): WorkFolders {
   };
 }
 
-/**
- * A bare file name of the work folder: not empty, no folder separator, no "..",
- * no ":" (drive, stream or protocol prefix), no control character, not starting
- * with "-" (it would read as an option).
- */
+/** A bare file name of the work folder that may stand in an argument (no leading "-"). */
 export function plainName(name: unknown, what: string): string {
   if (typeof name !== 'string' || name === '') refuse(`${what} is missing`);
-  // eslint-disable-next-line no-control-regex
-  if (/[/\\:\u0000-\u001f]/.test(name) || name.includes('..') || name.startsWith('-')) {
-    refuse(`${what} is not a plain file name: ${JSON.stringify(name)}`);
-  }
+  if (!isPlainFileName(name, { argument: true })) refuse(`${what} is not a plain file name: ${JSON.stringify(name)}`);
   return name;
 }
 

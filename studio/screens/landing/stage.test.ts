@@ -86,6 +86,7 @@ describe('background pictures', () => {
     ['C:x.png', false],
     ['', false],
     [null, false],
+    ['a\u007f.png', false],
   ])('%s is a plain file name: %s', (name, plain) => {
     expect(isPlainFileName(name)).toBe(plain);
   });

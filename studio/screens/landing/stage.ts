@@ -63,11 +63,8 @@ export function layoutJson(position: Partial<PositionLayout>): string {
   return JSON.stringify({ camera: boxJson(position.camera), screen: boxJson(position.screen) });
 }
 
-/** A bare file name: no folder separator, no "..", nothing that leaves the folder it is put in. */
-export function isPlainFileName(name: unknown): name is string {
-  // eslint-disable-next-line no-control-regex
-  return typeof name === 'string' && name !== '' && !/[/\\:\u0000-\u001f]/.test(name) && !name.includes('..');
-}
+// the studio's one plain-name rule, where this screen's callers look for it
+export { isPlainFileName } from '../../../host/names';
 
 /** The last part of a path, whichever separator the system uses. */
 export function baseName(path: string): string {

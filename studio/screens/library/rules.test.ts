@@ -115,6 +115,9 @@ describe('file check names and versions', () => {
     [null, null],
     ['../etc.mp4', null],
     ['sub/name.mp4', null],
+    // the one plain-name rule: no drive colon, no control characters
+    ['C:x.mp4', null],
+    ['a\u0001.mp4', null],
   ])('FILENAME %j has the base %j', (name, base) => {
     expect(checkBase(name)).toBe(base);
   });

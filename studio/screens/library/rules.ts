@@ -1,6 +1,7 @@
 // The library's rules that need no screen: the list query and its reset, paging,
 // the selection, the file check's names, the legacy test, the title rule, date
 // texts and what a delete removes.
+import { isPlainFileName } from '../../../host/names';
 import type { ListPayload, ListRow } from '../../store/types';
 
 /** The library's selection: the ticked rows of the page on show, each once, in ticking order. */
@@ -114,11 +115,6 @@ export function offersSettings(version: unknown): boolean {
   return n !== null && n > 4;
 }
 
-/** A plain file name part: no folder separator and no "..", so it stays inside its folder. */
-function plain(text: string): boolean {
-  return text !== '' && !/[/\\]/.test(text) && !text.includes('..');
-}
-
 /**
  * Base name of the file check: the text before the first ".mkv" when FILENAME holds
  * one after its first character, else before the first ".mp4" likewise; null when it
@@ -130,7 +126,7 @@ export function checkBase(fileName: unknown): string | null {
     const at = name.indexOf(ext, 1);
     if (at >= 1) {
       const base = name.slice(0, at);
-      return plain(base) ? base : null;
+      return isPlainFileName(base) ? base : null;
     }
   }
   return null;
@@ -146,7 +142,7 @@ export const RAW_SUFFIXES = [
 
 /** A plain FILENAME that the "complex" folder may hold, or null. */
 export function complexName(fileName: unknown): string | null {
-  return typeof fileName === 'string' && plain(fileName) ? fileName : null;
+  return isPlainFileName(fileName) ? fileName : null;
 }
 
 export const TITLE_MAX = 15;

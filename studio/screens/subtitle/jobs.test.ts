@@ -60,6 +60,9 @@ describe('export name', () => {
     ['', '_.vtt'],
     [null, '_.vtt'],
     ['끝 점. ', '끝 점.vtt'],
+    // the studio's safe names: device names with an extension, the 255 limit
+    ['NUL.txt', '_NUL.txt.vtt'],
+    ['x'.repeat(300), `${'x'.repeat(251)}.vtt`],
   ])('%j gives %j', (title, name) => {
     expect(exportFileName(title)).toBe(name);
   });

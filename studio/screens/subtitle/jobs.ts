@@ -1,3 +1,4 @@
+import { safeFileName } from '../../../host/names';
 import type { LanguageRow, ListRow } from '../../store/types';
 import type { SubtitleTrack } from './cues';
 import { overlayChain, type SubtitleCue } from './track';
@@ -35,16 +36,9 @@ export function translateFields(uplNo: string, source: SubtitleTrack, userBucket
   return { upl_no: uplNo, file_name: source.value, bucket: userBucket, source: source.name, target: target.LANG_CD };
 }
 
-/**
- * File name of an exported track: the upload's title and ".vtt". Characters
- * that cannot stand in a Windows file name, or would lead out of the chosen
- * folder, become "_".
- */
+/** File name of an exported track: the upload's title made a safe file name, and ".vtt". */
 export function exportFileName(title: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  let base = text(title).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/[. ]+$/, '');
-  if (base === '' || /^\.+$/.test(base)) base = '_';
-  return `${base}.vtt`;
+  return safeFileName(title, '.vtt', '_');
 }
 
 /** The chosen folder and the export's name, joined by the folder's own separator. */

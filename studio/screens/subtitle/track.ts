@@ -1,3 +1,4 @@
+import { isPlainFileName } from '../../../host/names';
 import { timeToSec } from '../../mixins/util';
 
 // The three subtitle texts of an upload and their local file names: the WebVTT
@@ -116,11 +117,8 @@ export function overlayChain(cues: readonly SubtitleCue[]): string {
   return `${chain}[o${cues.length}];`;
 }
 
-/** A bare file name, safe to join to a folder (no separators, drive colon, ".." or controls). */
-export function isPlainFileName(name: unknown): name is string {
-  // eslint-disable-next-line no-control-regex
-  return typeof name === 'string' && name !== '' && !/[/\\:\u0000-\u001f]/.test(name) && !name.includes('..');
-}
+// the studio's one plain-name rule, where the editor looks for it
+export { isPlainFileName };
 
 /** The local folder of subtitle files. */
 export function subtitleFolder(workFolder: string): string {

@@ -11,7 +11,6 @@ import {
   openingText,
   plainFileName,
   previewStyle,
-  titleFileName,
   transcodeOrder,
   transferPercent,
   uploadForm,
@@ -153,7 +152,10 @@ describe('upload rules', () => {
     ['x\\a.mp4', null],
     ['', null],
     [null, null],
-  ])('file name %s', (name, out) => {
+    // the one plain-name rule: no drive colon, no control characters
+    ['C:x.mp4', null],
+    ['a\u0001.mp4', null],
+  ])('file name %j', (name, out) => {
     expect(plainFileName(name)).toBe(out);
   });
 
@@ -174,18 +176,10 @@ describe('download names', () => {
     ['D:\\Exports\\', ['Lecture 1'], ['D:\\Exports\\Lecture 1.mp4']],
     ['/home/me/out', ['7주차 중간 정리'], ['/home/me/out/7주차 중간 정리.mp4']],
     ['/home/me/out', ['a', 'A', 'a'], ['/home/me/out/a.mp4', '/home/me/out/A (2).mp4', '/home/me/out/a (3).mp4']],
-    ['/o', ['../../etc/x'], ['/o/.._.._etc_x.mp4']],
+    ['/o', ['../../etc/x'], ['/o/_._etc_x.mp4']],
+    // the studio's safe names: device names with an extension, the 255 limit
+    ['D:\\Exports', ['NUL.txt', '   ', 'x'.repeat(300)], ['D:\\Exports\\_NUL.txt.mp4', 'D:\\Exports\\lecture.mp4', `D:\\Exports\\${'x'.repeat(251)}.mp4`]],
   ])('folder %s, titles %j', (folder, titles, targets) => {
     expect(downloadTargets(folder, titles)).toEqual(targets);
-  });
-
-  it.each([
-    ['a:b*c?', 'a_b_c_'],
-    ['끝.', '끝'],
-    ['', 'lecture'],
-    ['CON', '_CON'],
-    ['tab\there', 'tab_here'],
-  ])('title %j is the file name %j', (title, name) => {
-    expect(titleFileName(title)).toBe(name);
   });
 });

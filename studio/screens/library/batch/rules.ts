@@ -1,5 +1,6 @@
 // Pure rules of the batch compose, upload and download of the search bar.
 
+import { isPlainFileName, safeFileNames } from '../../../../host/names';
 import type { FormFields } from '../../../api/form';
 import { baseNameOf, hasKeyColour, type PositionBox } from '../../../mixins/ffmpeg-args';
 import { s3Address, transcodeDestination, type BucketRole } from '../../../mixins/storage';
@@ -132,8 +133,7 @@ export function uploadForm(row: ListRow): FormFields {
 
 /** A FILENAME that may name a local file in "complex" and an object under the lecturer's folder. */
 export function plainFileName(name: unknown): string | null {
-  if (typeof name !== 'string' || name === '' || /[/\\]/.test(name) || name.includes('..')) return null;
-  return name;
+  return isPlainFileName(name) ? name : null;
 }
 
 /** Percent of a transfer from one progress report. */
@@ -177,32 +177,14 @@ export function transcodeOrder(
 // ---------------------------------------------------------------------------
 // download
 
-/** A title as a file name Windows accepts: forbidden characters become "_", no trailing dots or blanks. */
-export function titleFileName(title: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  let name = String(title ?? '').replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
-  name = name.replace(/[. ]+$/, '');
-  if (name === '' || /^\.+$/.test(name)) name = 'lecture';
-  // names the system keeps for devices
-  if (/^(con|prn|aux|nul|com\d|lpt\d)$/i.test(name)) name = `_${name}`;
-  return name;
-}
-
 /**
- * Target paths of a download batch: the folder, its separator and the title with
- * ".mp4"; titles that repeat within the batch get " (2)", " (3)", ... so no row
- * overwrites another's file.
+ * Target paths of a download batch: the folder, its separator and the title made
+ * a safe file name with ".mp4"; titles that repeat within the batch get " (2)",
+ * " (3)", ... so no row overwrites another's file.
  */
 export function downloadTargets(folder: string, titles: readonly unknown[]): string[] {
   const sep = folder.includes('\\') || !folder.includes('/') ? '\\' : '/';
   const dir = folder.replace(/[\\/]+$/, '');
-  const used = new Set<string>();
-  return titles.map((title) => {
-    const name = titleFileName(title);
-    let candidate = name;
-    for (let n = 2; used.has(candidate.toLowerCase()); n++) candidate = `${name} (${n})`;
-    used.add(candidate.toLowerCase());
-    return `${dir}${sep}${candidate}.mp4`;
-  });
+  return safeFileNames(titles, '.mp4', 'lecture').map((name) => `${dir}${sep}${name}`);
 }
 
