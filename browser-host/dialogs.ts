@@ -11,7 +11,7 @@ import type { Logger } from '../host/log.js';
 
 export interface Dialogs {
   openFile(filters: FileFilter[]): Promise<string[]>;
-  openFolder(): Promise<string | null>;
+  openFolder(filters: FileFilter[]): Promise<string | null>;
 }
 
 function findOnPath(name: string): string | null {
@@ -20,6 +20,11 @@ function findOnPath(name: string): string | null {
     if (dir && existsSync(p)) return p;
   }
   return null;
+}
+
+/** zenity's form of the dialog's file filters ("*" stays "*"). */
+export function filterArgs(filters: readonly FileFilter[]): string[] {
+  return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
 }
 
 export function createDialogs(opts: { answersFile: string; headless: boolean; log: Logger }): Dialogs {
@@ -51,12 +56,10 @@ export function createDialogs(opts: { answersFile: string; headless: boolean; lo
         opts.log.info('open-file dialog: no dialog tool on this machine');
         return [];
       }
-      const args = ['--file-selection'];
-      for (const f of filters) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
-      const out = await runZenity(args);
+      const out = await runZenity(['--file-selection', ...filterArgs(filters)]);
       return out ? [out] : [];
     },
-    async openFolder() {
+    async openFolder(filters) {
       if (opts.answersFile) {
         const a = takeAnswer('openFolder');
         return typeof a === 'string' ? a : null;
@@ -65,7 +68,7 @@ export function createDialogs(opts: { answersFile: string; headless: boolean; lo
         opts.log.info('open-folder dialog: no dialog tool on this machine');
         return null;
       }
-      return runZenity(['--file-selection', '--directory']);
+      return runZenity(['--file-selection', '--directory', ...filterArgs(filters)]);
     },
   };
 }

@@ -141,7 +141,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       if (typeof fileName === 'string' && typeof mediaType === 'string') announcements.announce(fileName, mediaType);
     },
     showOpenFileDialog: (filters) => dialogs.openFile(Array.isArray(filters) ? filters : []),
-    showOpenFolderDialog: () => dialogs.openFolder(),
+    showOpenFolderDialog: (filters) => dialogs.openFolder(Array.isArray(filters) ? filters : []),
     async openChatWindow() {
       if (!settings.chatUrl) throw new Error('No chat page is configured');
       if (!chatContext) {

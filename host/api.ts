@@ -153,7 +153,8 @@ export interface HostCalls {
 
   // dialogs and windows
   showOpenFileDialog(filters: FileFilter[]): Promise<string[]>;
-  showOpenFolderDialog(): Promise<string | null>;
+  /** Folders only; the filters are shown where the platform's dialog can use them. */
+  showOpenFolderDialog(filters?: FileFilter[]): Promise<string | null>;
   openChatWindow(): Promise<number>;
   /** Brings the chat window to the front; false when it is no longer open. */
   focusChatWindow(id: number): Promise<boolean>;
@@ -163,6 +164,8 @@ export interface HostCalls {
 
   // files
   fileExists(path: string): Promise<boolean>;
+  /** Whether each path exists, in the order asked: a list page's checks in one message. */
+  filesExist(paths: string[]): Promise<boolean[]>;
   /** Creates exactly one folder; its parent must exist. */
   makeFolder(path: string): Promise<void>;
   fileSize(path: string): Promise<number>;
@@ -216,6 +219,7 @@ export const HOST_CALLS = [
   'listScreens',
   'chooseScreen',
   'fileExists',
+  'filesExist',
   'makeFolder',
   'fileSize',
   'copyFile',

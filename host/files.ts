@@ -19,6 +19,10 @@ export const files = {
       return false;
     }
   },
+  async filesExist(paths: string[]): Promise<boolean[]> {
+    if (!Array.isArray(paths)) throw new Error('Invalid paths');
+    return Promise.all(paths.map((p) => files.fileExists(p)));
+  },
   async makeFolder(p: string): Promise<void> {
     await fsp.mkdir(checkPath(p));
   },

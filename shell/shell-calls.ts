@@ -61,7 +61,7 @@ export function createShellCalls(d: ShellCallDeps): ShellCalls {
       d.announcements.announce(fileName, mediaType);
     },
     showOpenFileDialog: async (filters) => openDialog({ properties: ['openFile'], filters: checkFilters(filters) }),
-    showOpenFolderDialog: async () => (await openDialog({ properties: ['openDirectory'] }))[0] ?? null,
+    showOpenFolderDialog: async (filters) => (await openDialog({ properties: ['openDirectory'], filters: checkFilters(filters) }))[0] ?? null,
     openChatWindow: () => d.chat.openChatWindow(),
     focusChatWindow: (id) => {
       if (typeof id !== 'number') throw new Error('Invalid window id');

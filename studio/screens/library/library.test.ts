@@ -252,8 +252,9 @@ describe('library container', () => {
     await w.find('.search-input__text input').trigger('keyup', { key: 'Enter' });
     await settle();
     const searched = posts(API.recordLists).at(-1)!.fields;
+    // a new search shows the first page of its results
     expect(searched.filter(([k]) => ['page', 'value', 'start_date', 'end_date'].includes(k))).toEqual([
-      ['page', '2'],
+      ['page', '1'],
       ['value', '주차'],
       ['start_date', '2024-01-01'],
       ['end_date', '2024-03-01'],

@@ -140,6 +140,59 @@ export const RAW_SUFFIXES = [
   { suffix: '-screen.webm', still: '-screen.png' },
 ] as const;
 
+/** A still to be made: the raw recording's path and the still's name in "beforeComplex". */
+export interface StillOrder {
+  raw: string;
+  still: string;
+}
+
+/** The file check of one row as paths to test, and how their answers decide the row. */
+export interface FilePlan {
+  /** In the order of the check: each raw recording with its still, then the current file. */
+  paths: string[];
+  read(found: readonly boolean[]): { present: boolean; stills: StillOrder[] };
+}
+
+/**
+ * One row's file check. A raw recording makes the row present and, while its still
+ * is missing, asks for the still; the current file in "complex" makes it present.
+ * The folders end with their separator.
+ */
+export function filePlan(fileName: unknown, beforeFolder: string, complexFolder: string): FilePlan {
+  const base = checkBase(fileName);
+  const current = complexName(fileName);
+  const paths: string[] = [];
+  const at = (path: string): number => {
+    const known = paths.indexOf(path);
+    if (known >= 0) return known;
+    paths.push(path);
+    return paths.length - 1;
+  };
+  const raws =
+    base === null
+      ? []
+      : RAW_SUFFIXES.map(({ suffix, still }) => ({
+          raw: at(beforeFolder + base + suffix),
+          still: at(beforeFolder + base + still),
+          order: { raw: beforeFolder + base + suffix, still: base + still },
+        }));
+  const complexAt = current === null ? -1 : at(complexFolder + current);
+  return {
+    paths,
+    read(found) {
+      let present = false;
+      const stills: StillOrder[] = [];
+      for (const r of raws) {
+        if (!found[r.raw]) continue;
+        present = true;
+        if (!found[r.still]) stills.push(r.order);
+      }
+      if (complexAt >= 0 && found[complexAt]) present = true;
+      return { present, stills };
+    },
+  };
+}
+
 /** A plain FILENAME that the "complex" folder may hold, or null. */
 export function complexName(fileName: unknown): string | null {
   return isPlainFileName(fileName) ? fileName : null;

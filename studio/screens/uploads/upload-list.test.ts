@@ -88,6 +88,7 @@ async function poll(times = 1) {
 const posts = (p: string) => backend.received.filter((r) => r.path === '/' + p.replace(/^\//, ''));
 const polled = () => posts(API.statusCheck).map((r) => r.fields);
 const titles = (w: VueWrapper) => w.findAll('.upload-list__row .upload-list__title-text').map((e) => e.text());
+const reload = (w: VueWrapper) => (w.findComponent({ name: 'UploadListPage' }).vm as unknown as { getlists(): Promise<void> }).getlists();
 const rowOf = (w: VueWrapper, no: number) => w.find(`.upload-list__row[data-upl="${no}"]`);
 const cellOf = (w: VueWrapper, no: number) => {
   const cell = rowOf(w, no).find('.upload-list__subtitle');
@@ -244,7 +245,8 @@ describe('upload list', () => {
     await poll(2);
     expect(polled()).toHaveLength(4);
     setProcess(62, 'translation');
-    await w.find('.search-input__text input').trigger('keyup', { key: 'Enter' });
+    // a reload of this page (a new search would show page 1)
+    await reload(w);
     await settle();
     expect(cellOf(w, 62)).toBe('자막 번역중');
     setProcess(62, 'success');
@@ -254,7 +256,7 @@ describe('upload list', () => {
 
     // leaving the page ends the polling
     setProcess(62, 'complex');
-    await w.find('.search-input__text input').trigger('keyup', { key: 'Enter' });
+    await reload(w);
     await settle();
     const asked = polled().length;
     await parts.router.push('/stack/record/1');

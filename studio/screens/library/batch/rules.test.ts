@@ -14,6 +14,7 @@ import {
   transcodeOrder,
   transferPercent,
   uploadForm,
+  openingClip,
   usableSeconds,
 } from './rules';
 
@@ -101,7 +102,7 @@ describe('upload rules', () => {
   });
 
   it('posts the record fields in order, "null" as process without an opening', () => {
-    expect(Object.entries(uploadForm(row()))).toEqual([
+    expect(Object.entries(uploadForm(row(), LECTURER))).toEqual([
       ['rec_no', '109'],
       ['file_name', '20240304094500_0012.mp4'],
       ['title', '6주차 최단경로'],
@@ -109,7 +110,18 @@ describe('upload rules', () => {
       ['size', '1234'],
       ['process', 'opening'],
     ]);
-    expect(uploadForm(row({ OPENING: 6 })).process).toBe('null');
+    expect(uploadForm(row({ OPENING: 6 }), LECTURER).process).toBe('null');
+  });
+
+  // no job starts for a slot that holds no clip, so the upload must not wait for one
+  it.each([
+    ['slot 3 with a clip', 3, 'opening'],
+    ['slot 4, empty', 4, 'null'],
+    ['slot 2, not in the account', 2, 'null'],
+    ['no slot', 6, 'null'],
+  ])('process for %s', (_name, slot, process) => {
+    expect(uploadForm(row({ OPENING: slot }), LECTURER).process).toBe(process);
+    expect(openingClip(row({ OPENING: slot }), LECTURER) !== null).toBe(process === 'opening');
   });
 
   it('deducts whole seconds and adds them up row after row', () => {

@@ -78,7 +78,7 @@ export function nextSlide(current: number, step: 1 | -1, count: number): number 
 // ---------------------------------------------------------------------------
 // upload
 
-interface Lecturer {
+export interface Lecturer {
   BUCKET?: unknown;
   EMAIL?: unknown;
   USAGE?: unknown;
@@ -119,15 +119,26 @@ export function nextUsage(usage: unknown, duration: unknown): number {
   return whole(usage) + whole(duration);
 }
 
-/** The upload row of "/upload/insert", in its field order. */
-export function uploadForm(row: ListRow): FormFields {
+/** The clip file name in the lecturer's opening slot of the row, or null when the row has no slot or the slot is empty. */
+export function openingClip(row: ListRow, user: Lecturer | null | undefined): string | null {
+  if (!hasOpening(row.OPENING) || !user) return null;
+  const clip = user[`OPENING${String(row.OPENING).trim()}`];
+  return typeof clip === 'string' && clip !== '' ? clip : null;
+}
+
+/**
+ * The upload row of "/upload/insert", in its field order. `process` says whether a
+ * transcode job will run: "opening" only when the slot holds a clip, else "null",
+ * so that the upload list does not wait for a job that never starts.
+ */
+export function uploadForm(row: ListRow, user: Lecturer | null | undefined): FormFields {
   return {
     rec_no: String(row.REC_NO ?? ''),
     file_name: String(row.FILENAME ?? ''),
     title: String(row.TITLE ?? ''),
     duration: String(row.DURATION ?? ''),
     size: String(row.SIZE ?? ''),
-    process: hasOpening(row.OPENING) ? 'opening' : 'null',
+    process: openingClip(row, user) !== null ? 'opening' : 'null',
   };
 }
 
@@ -160,11 +171,11 @@ export function transcodeOrder(
   buckets: Record<BucketRole, string>,
   uplNo: unknown,
 ): TranscodeOrder | null {
-  const clip = user[`OPENING${String(row.OPENING)}`];
-  if (typeof clip !== 'string' || clip === '') return null;
+  const clip = openingClip(row, user);
+  if (clip === null) return null;
   const bucket = String(user.BUCKET ?? '');
   const fileName = String(row.FILENAME ?? '');
-  const fields = uploadForm(row) as Record<string, string>;
+  const fields = uploadForm(row, user) as Record<string, string>;
   return {
     openingInput: s3Address(buckets.settings, clip),
     lectureInput: s3Address(buckets.media, `${bucket}/${fileName}`),
