@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
@@ -63,6 +63,21 @@ const tick = (no: number) => row(no).locator('.record-list__check input').click(
 const dialog = (text: string) => page.locator('.v-overlay--active .studio-dialog').filter({ hasText: text });
 const posts = (p: string) => studio.backend.received.filter((r) => r.path === p).map((r) => r.fields);
 const snack = () => page.locator('.studio-snack').innerText().catch(() => '');
+const shownRows = () => page.locator('.record-list__row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-rec'))));
+const pagerPage = () => page.locator('.record-list__pager .v-pagination__item--is-active').innerText().catch(() => '');
+const progressRows = () => dialog('진행 상태').locator('.search-input__progress-row');
+const rowStates = () =>
+  progressRows().evaluateAll((rows) =>
+    rows.map((r) => (r.classList.contains('search-input__progress-row--failed') ? 'failed' : r.classList.contains('search-input__progress-row--done') ? 'done' : 'running')),
+  );
+const logCount = (text: string) => studio.hostLog().split(text).length - 1;
+
+/** Two key presses on the focused button, delivered back to back. */
+async function pressTwice(button: ReturnType<Page['locator']>): Promise<void> {
+  await button.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+}
 
 /** Shows a page of the record list, freshly loaded. */
 async function openRecords(n: number): Promise<void> {
@@ -115,9 +130,22 @@ describe('batch actions of the record library', () => {
     await page.waitForTimeout(300);
     expect((await placed('.compose-preview__cam')).loaded).toBe(false);
 
-    await preview.locator('.studio-dialog__submit').click();
+    // the first answer of the backend to a composed row fails: that row says so and can be sent again
+    studio.backend.failNext('/record/infoUpdate');
+    const runsBefore = logCount('FFMPEG Command::Complex');
+    await pressTwice(preview.locator('.studio-dialog__submit'));
     await expect.poll(() => dialog('진행 상태').count()).toBe(1);
     expect(await dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102, R103]);
+    await expect.poll(() => rowStates(), { timeout: 40_000 }).toEqual(expect.arrayContaining(['failed', 'done']));
+    const failed = progressRows().filter({ has: page.locator('.search-input__progress-error') });
+    expect(await failed.locator('.search-input__progress-error').innerText()).toBe('합성은 끝났지만 서버에 저장하지 못했습니다. 다시 시도해 주세요.');
+    // every row has ended: the confirm opens, though one row failed
+    expect(await dialog('진행 상태').locator('.studio-dialog__submit').isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-row-failed.png') });
+    await failed.locator('.search-input__progress-retry').click();
+    await expect.poll(() => rowStates(), { timeout: 10_000 }).toEqual(['done', 'done']);
+    // the two presses started one composition per row
+    expect(logCount('FFMPEG Command::Complex') - runsBefore).toBe(2);
     await confirmProgress(40_000);
 
     const complex = path.join(studio.workFolder, 'complex');
@@ -126,12 +154,14 @@ describe('batch actions of the record library', () => {
       expect(info.video).toMatchObject({ width: 1920, height: 1080, codec: 'h264' });
       expect(info.audio?.codec).toBe('aac');
     }
+    // one post per row, and the one that failed once more
     const updates = posts('/record/infoUpdate');
     expect(updates.map((f) => f.map(([k]) => k))).toEqual([
       ['rec_no', 'file_name', 'status', 'size'],
       ['rec_no', 'file_name', 'status', 'size'],
+      ['rec_no', 'file_name', 'status', 'size'],
     ]);
-    expect(updates.map((f) => Object.fromEntries(f)).sort((a, b) => a.rec_no!.localeCompare(b.rec_no!))).toEqual(
+    expect(updates.slice(1).map((f) => Object.fromEntries(f)).sort((a, b) => a.rec_no!.localeCompare(b.rec_no!))).toEqual(
       [
         [102, R102],
         [103, R103],
@@ -149,24 +179,71 @@ describe('batch actions of the record library', () => {
       ['url', 'record/lists'],
       ['email', DEMO_EMAIL],
     ]);
-    await openRecords(1);
-    await openRecords(2);
+    // confirmed on page 2: the reload shows the first page, and the pager says so
+    await expect.poll(() => shownRows()).toEqual([111, 110, 109, 108, 107, 106, 105, 104]);
+    expect(await pagerPage()).toBe('1');
+    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-confirmed-from-page-2.png') });
+    await page.locator('.record-list__pager .v-pagination__item').nth(1).click();
+    await expect.poll(() => shownRows()).toEqual([103, 102, 101]);
+    expect(await pagerPage()).toBe('2');
     await expect.poll(() => row(103).locator('.record-list__play').count(), { timeout: 10_000 }).toBe(1);
+  }, 90_000);
+
+  it('a composition that cannot run ends its row with the reason, opens the confirm and composes once its file is back', async () => {
+    const before = path.join(studio.workFolder, 'beforeComplex');
+    const mic = path.join(before, `${R103}-mic.wav`);
+    const away = path.join(studio.root, `${R103}-mic.wav`);
+    renameSync(mic, away);
+    await tick(103);
+    await page.locator('.button-group__compose').click();
+    await dialog('합성 미리보기').locator('.studio-dialog__submit').click();
+    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['failed']);
+    expect(await progressRows().locator('.search-input__progress-error').innerText()).toMatch(/^합성하지 못했습니다\. 원본 영상을 확인해 주세요\. \(.+\)$/);
+    expect(await dialog('진행 상태').locator('.studio-dialog__submit').isEnabled()).toBe(true);
+    expect(studio.hostLog()).toMatch(/FFMPEG ERROR::Complex 1/);
+    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-ffmpeg-failed.png') });
+    // nothing of the row was removed
+    expect(existsSync(path.join(before, `${R103}-screen.webm`))).toBe(true);
+    expect(existsSync(path.join(studio.workFolder, 'complex', `${R103}.mp4`))).toBe(true);
+
+    renameSync(away, mic);
+    await progressRows().locator('.search-input__progress-retry').click();
+    await expect.poll(() => rowStates(), { timeout: 30_000 }).toEqual(['done']);
+    await confirmProgress(5_000);
   }, 60_000);
 
-  it('uploads two composed recordings, counts their time and joins the opening of the one with a slot', async () => {
+  it('uploads two composed recordings once, counts their time after each registration and joins the opening of the one whose slot holds a clip', async () => {
+    await page.locator('.record-list__pager .v-pagination__item').nth(1).click();
+    await expect.poll(() => shownRows()).toEqual([103, 102, 101]);
+    // slot 4 of the lecturer holds no clip: no job will run for it
+    studio.backend.state.records.find((r) => r.REC_NO === 103)!.OPENING = 4;
+    await page.locator('.record-list__pager .v-pagination__item').nth(0).click();
+    await page.locator('.record-list__pager .v-pagination__item').nth(1).click();
+    await expect.poll(() => shownRows()).toEqual([103, 102, 101]);
     await tick(102);
     await tick(103);
     await page.locator('.button-group__upload').click();
     const confirm = dialog('영상 업로드');
     await expect.poll(() => confirm.count()).toBe(1);
-    expect(await confirm.locator('.upload-check__row td').allInnerTexts()).toEqual([TITLE_102, '00:30:34', 'opening1', R103, '00:10:42', 'opening없음']);
+    expect(await confirm.locator('.upload-check__row td').allInnerTexts()).toEqual([TITLE_102, '00:30:34', 'opening1', R103, '00:10:42', 'opening4']);
     expect(await confirm.locator('.upload-check__end').innerText()).toBe('2027-12-31');
     expect(await confirm.locator('.upload-check__deduct-time').innerText()).toBe('00:41:16');
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'batch-upload-check.png') });
-    await confirm.locator('.studio-dialog__submit').click();
-    await confirmProgress(20_000);
+    // the first registration fails; two presses on the confirm start one batch
+    studio.backend.failNext('/upload/insert');
+    await pressTwice(confirm.locator('.studio-dialog__submit'));
+    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(expect.arrayContaining(['failed', 'done']));
+    expect(await progressRows().count()).toBe(2);
+    const failed = progressRows().filter({ has: page.locator('.search-input__progress-error') });
+    expect(await failed.locator('.search-input__progress-error').innerText()).toBe('업로드는 끝났지만 서버에 등록하지 못했습니다. 다시 시도해 주세요.');
+    expect(await dialog('진행 상태').locator('.studio-dialog__submit').isEnabled()).toBe(true);
+    // a registration that failed charged no time
+    expect(posts('/user/infoUpdate')).toHaveLength(1);
+    await page.screenshot({ path: path.join(SHOTS, 'batch-upload-row-failed.png') });
+    await failed.locator('.search-input__progress-retry').click();
+    await expect.poll(() => rowStates(), { timeout: 10_000 }).toEqual(['done', 'done']);
+    await confirmProgress(5_000);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/stack/upload/1');
 
     const s = studio.peers.storage;
@@ -175,8 +252,11 @@ describe('batch actions of the record library', () => {
     expect(stored.status).toBe(200);
     expect(Buffer.from(await stored.arrayBuffer()).equals(local)).toBe(true);
 
-    await expect.poll(() => posts('/upload/insert')).toHaveLength(2);
-    const inserts = posts('/upload/insert');
+    // one registration per row, and the failed one once more
+    expect(posts('/upload/insert')).toHaveLength(3);
+    const inserts = posts('/upload/insert').slice(1);
+    expect(inserts.map((f) => f[0]![1]).sort()).toEqual(['102', '103']);
+    // an empty opening slot says no job runs
     expect(inserts.find((f) => f[0]![1] === '103')?.at(-1)).toEqual(['process', 'null']);
     expect(inserts.find((f) => f[0]![1] === '102')).toEqual([
       ['rec_no', '102'],
@@ -208,7 +288,7 @@ describe('batch actions of the record library', () => {
     expect(s.jobs).toHaveLength(1);
   }, 60_000);
 
-  it('downloads an upload into the chosen folder under its title', async () => {
+  it('downloads an upload into the chosen folder under its title; a missing object or a folder that cannot be written ends its row with a failure', async () => {
     const exports = path.join(studio.root, 'exports');
     mkdirSync(exports, { recursive: true });
     studio.answerDialogs({ openFolder: [exports] });
@@ -242,12 +322,24 @@ describe('batch actions of the record library', () => {
     await expect.poll(snack).toContain('선택된 파일이 없습니다.');
     const upload = { UPL_NO: 46, TITLE: TITLE_102, FILENAME: `${R102}.mp4` };
     // a second upload of the same file is left out of the batch
-    await download([upload, { ...upload, UPL_NO: 47, TITLE: '사본' }]);
-    await expect.poll(() => dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102]);
-    await confirmProgress(20_000);
+    const missing = { UPL_NO: 48, TITLE: '없는 강의', FILENAME: '20240101000000_0012.mp4' };
+    await download([upload, { ...upload, UPL_NO: 47, TITLE: '사본' }, missing]);
+    await expect.poll(() => dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102, '없는 강의']);
+    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['done', 'failed']);
+    expect(await progressRows().nth(1).locator('.search-input__progress-error').innerText()).toMatch(/^다운로드하지 못했습니다\. \(.+\)$/);
+    await page.screenshot({ path: path.join(SHOTS, 'batch-download-missing-object.png') });
+    await confirmProgress(5_000);
+    expect(existsSync(path.join(exports, '없는 강의.mp4'))).toBe(false);
     const target = path.join(exports, `${TITLE_102}.mp4`);
     expect(existsSync(target)).toBe(true);
     expect(readFileSync(target).equals(readFileSync(path.join(studio.workFolder, 'complex', `${R102}.mp4`)))).toBe(true);
     expect(existsSync(path.join(exports, '사본.mp4'))).toBe(false);
-  }, 30_000);
+
+    // a folder that is gone by the time the file is written
+    studio.answerDialogs({ openFolder: [path.join(studio.root, 'no-such-folder')] });
+    await download([upload]);
+    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['failed']);
+    expect(await progressRows().locator('.search-input__progress-error').innerText()).toMatch(/^다운로드하지 못했습니다\. \(.*ENOENT.*\)$/);
+    await confirmProgress(5_000);
+  }, 40_000);
 });

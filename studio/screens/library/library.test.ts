@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defineComponent, h, nextTick } from 'vue';
 import { RouterView } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { existsSync, readdirSync, renameSync } from 'node:fs';
+import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startBackend, createFixture, type RunningBackend } from '../../../dev/backend';
 import { makeCompositionMp4, makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../dev/fixtures/media';
@@ -230,6 +230,74 @@ describe('record library', () => {
     expect(titles(w)).not.toContain('3주차 정렬');
     expect(parts.store.state.lists.lists).toMatchObject({ count: 9 });
     for (const r of backend.state.records) if (r.REC_NO === 110 || r.REC_NO === 105) r.PRVT_TP = 'Y';
+  });
+});
+
+describe('record library failures and checks', () => {
+  const R109 = '20240304094500_0012'; // "6주차 최단경로"
+  const localFiles = () => [...readdirSync(path.join(work, 'beforeComplex')), ...readdirSync(path.join(work, 'complex'))].filter((n) => n.startsWith(R109)).sort();
+
+  it.each([
+    ['an error status', 'status500', true],
+    ['no answer', 'hangup', true],
+    ['an answer that is not JSON', 'notJson', true],
+    ['"fail" from the backend', 'refused', false],
+  ] as const)('a delete whose answer fails (%s) keeps the row and its local files and says so', async (_name, kind, tryAgain) => {
+    writeFileSync(path.join(work, 'beforeComplex', `${R109}-screen.webm`), 'raw');
+    writeFileSync(path.join(work, 'beforeComplex', `${R109}-screen.png`), 'still');
+    writeFileSync(path.join(work, 'complex', `${R109}.mp4`), 'composition');
+    const record = backend.state.records.find((r) => r.REC_NO === 109)!;
+    try {
+      const { w } = await library();
+      const remove = async () => {
+        await rowOf(w, 109).find('.record-list__check input').setValue(true);
+        await w.find('.button-group__delete').trigger('click');
+        await nextTick();
+        (document.querySelector('.v-overlay--active .studio-dialog .studio-dialog__submit') as HTMLButtonElement).click();
+        await settle(150);
+      };
+      // another studio let the record go after this list was loaded: the backend refuses
+      if (kind === 'refused') record.PRVT_TP = 'N';
+      else backend.failNext(API.recordMasterUpdate, kind);
+      await remove();
+      expect(snack()).toBe('삭제하지 못했습니다: 6주차 최단경로. 다시 시도해 주세요.');
+      expect(localFiles()).toEqual([`${R109}-screen.png`, `${R109}-screen.webm`, `${R109}.mp4`]);
+      if (!tryAgain) return;
+      expect(titles(w)).toContain('6주차 최단경로');
+      await remove();
+      expect(titles(w)).not.toContain('6주차 최단경로');
+      expect(localFiles()).toEqual([]);
+    } finally {
+      record.PRVT_TP = 'Y';
+      for (const f of localFiles()) rmSync(path.join(work, f.endsWith('.mp4') ? 'complex' : 'beforeComplex', f), { force: true });
+    }
+  });
+
+  it("asks the host once for all the file checks of a page, each row's in the order of the check", async () => {
+    const asked: string[][] = [];
+    let single = 0;
+    const { filesExist, fileExists } = inProcess;
+    inProcess.filesExist = (paths) => (asked.push(paths), filesExist(paths));
+    inProcess.fileExists = (p) => (single++, fileExists(p));
+    try {
+      const { w } = await library();
+      expect(titles(w)).toHaveLength(8);
+      expect(single).toBe(0);
+      expect(asked).toHaveLength(1);
+      const b = `${work}/beforeComplex/`;
+      expect(asked[0]!.slice(0, 7)).toEqual([
+        `${b}${R111}-cam.mkv`,
+        `${b}${R111}-cam.png`,
+        `${b}${R111}-cam.webm`,
+        `${b}${R111}-screen.mkv`,
+        `${b}${R111}-screen.png`,
+        `${b}${R111}-screen.webm`,
+        `${work}/complex/${R111}.mp4`,
+      ]);
+      expect(asked[0]).toHaveLength(8 * 7);
+    } finally {
+      Object.assign(inProcess, { filesExist, fileExists });
+    }
   });
 });
 

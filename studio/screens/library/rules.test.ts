@@ -5,6 +5,7 @@ import {
   checkBase,
   dateText,
   deleteBase,
+  filePlan,
   initialPayload,
   initialSelection,
   isLegacy,
@@ -99,6 +100,38 @@ describe('selection', () => {
     const a2 = { UPL_NO: 3, FILENAME: 'a.mp4' };
     expect(uniqRows([b, a2, a1])).toEqual([b, a2]);
     expect(uniqRows([])).toEqual([]);
+  });
+});
+
+describe('the file check of a row as one list of paths', () => {
+  const B = '/w/beforeComplex/';
+  const C = '/w/complex/';
+  const plan = filePlan('r.mp4', B, C);
+  const answers = (present: string[]) => plan.paths.map((p) => present.includes(p));
+
+  it('asks for each raw recording with its still, then the current file', () => {
+    expect(plan.paths).toEqual([`${B}r-cam.mkv`, `${B}r-cam.png`, `${B}r-cam.webm`, `${B}r-screen.mkv`, `${B}r-screen.png`, `${B}r-screen.webm`, `${C}r.mp4`]);
+    expect(filePlan('../x.mp4', B, C).paths).toEqual([]);
+    expect(filePlan('movie.avi', B, C).paths).toEqual([`${C}movie.avi`]);
+  });
+
+  it.each([
+    ['nothing', [], false, []],
+    ['the composition alone', [`${C}r.mp4`], true, []],
+    ['a screen recording without its still', [`${B}r-screen.webm`], true, [{ raw: `${B}r-screen.webm`, still: 'r-screen.png' }]],
+    ['a screen recording with its still', [`${B}r-screen.webm`, `${B}r-screen.png`], true, []],
+    ['a still without its recording', [`${B}r-cam.png`], false, []],
+    [
+      'both camera captures without the still',
+      [`${B}r-cam.mkv`, `${B}r-cam.webm`],
+      true,
+      [
+        { raw: `${B}r-cam.mkv`, still: 'r-cam.png' },
+        { raw: `${B}r-cam.webm`, still: 'r-cam.png' },
+      ],
+    ],
+  ])('%s', (_name, present, exists, stills) => {
+    expect(plan.read(answers(present))).toEqual({ present: exists, stills });
   });
 });
 

@@ -265,6 +265,31 @@ describe('upload list', () => {
     expect(polled()).toHaveLength(asked);
   });
 
+  it.each([
+    ['an error status', 'status500'],
+    ['no answer', 'hangup'],
+    ['an answer that is not JSON', 'notJson'],
+  ] as const)('a subtitle request that fails (%s) is shown, and asking again starts the track', async (_name, kind) => {
+    const { w, parts } = await uploads();
+    backend.failNext(API.createSubtitle, kind);
+    await rowOf(w, 42).find('.upload-list__create').trigger('click');
+    await settle();
+    clickDialog('submit');
+    await settle(150);
+    expect(parts.store.state.snack).toEqual({ onSnack: true, message: '자막 생성을 요청하지 못했습니다. 다시 시도해 주세요.' });
+    expect(document.querySelector('.studio-snack .v-snackbar__content')?.textContent?.trim()).toBe('자막 생성을 요청하지 못했습니다. 다시 시도해 주세요.');
+    // the list was asked again and still offers the request
+    expect(posts(API.uploadLists)).toHaveLength(2);
+    expect(cellOf(w, 42)).toBe('생성');
+
+    await rowOf(w, 42).find('.upload-list__create').trigger('click');
+    await settle();
+    clickDialog('submit');
+    await settle(150);
+    expect(posts(API.createSubtitle)).toHaveLength(2);
+    expect(cellOf(w, 42)).toBe('자막 생성중');
+  });
+
   it('with no language to offer, "확인" closes the dialog and asks for nothing', async () => {
     const parts0 = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
     parts0.store.commit('users/SET_USER', { ...account });

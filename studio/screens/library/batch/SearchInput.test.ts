@@ -19,9 +19,12 @@ const R101 = '20240108093000_0012'; // legacy (page 2)
 
 let backend: RunningBackend;
 let work: string;
-const inProcess = createInProcessHost({ log: memoryLogger() });
+const log = memoryLogger();
+const inProcess = createInProcessHost({ log });
 let folderAnswer: string | null = null;
 let folderAsked = 0;
+const folderFilters: unknown[] = [];
+let uploadsAsked = 0;
 const mounted: VueWrapper[] = [];
 const account = createFixture().users[0]!.account;
 
@@ -29,11 +32,16 @@ beforeAll(async () => {
   backend = await startBackend();
   // the folder dialog is the shell's: answered here
   Object.assign(inProcess, {
-    showOpenFolderDialog: async () => {
+    showOpenFolderDialog: async (filters?: unknown) => {
       folderAsked++;
+      folderFilters.push(filters);
+      // answered a moment later, as a person would
+      await tick(30);
       return folderAnswer;
     },
   });
+  const { storageUpload } = inProcess;
+  inProcess.storageUpload = (request) => (uploadsAsked++, storageUpload(request));
   setHost(inProcess);
   work = await makeWorkFolder('batch-bar-');
   const before = path.join(work, 'beforeComplex');
@@ -57,10 +65,10 @@ async function settle(ms = 80) {
   }
 }
 
-async function library(): Promise<VueWrapper> {
+async function library(at = '/stack/record/1'): Promise<VueWrapper> {
   const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
   parts.store.commit('users/SET_USER', { ...account });
-  await parts.router.push('/stack/record/1');
+  await parts.router.push(at);
   const Root = defineComponent(() => () => h(RouterView));
   const w = mount(Root, { global: parts.global as never, attachTo: document.body });
   mounted.push(w);
@@ -138,4 +146,94 @@ describe('batch checks of the search bar', () => {
     expect(dialogWith('진행 상태')).toBeUndefined();
     expect(transfers).toEqual([]);
   });
+
+  it('asks for the download folder with the "Movies" filter', async () => {
+    const w = await library('/stack/upload/1');
+    folderAnswer = null;
+    folderFilters.length = 0;
+    bar(w).selected.idx.push({ UPL_NO: 44, TITLE: '6주차 최단경로', FILENAME: '20240304094500_0012.mp4' });
+    await bar(w).download();
+    expect(folderFilters).toEqual([[{ name: 'Movies', extensions: ['mp4'] }]]);
+  });
 });
+
+// Two presses delivered back to back (a key held, a double tap) reach the button
+// before the dialog has gone: each batch starts once.
+describe('a batch starts once, however often its button is pressed', () => {
+  const posts = (p: string) => backend.received.filter((r) => r.path === p);
+  const twice = (selector: string) => {
+    const button = document.querySelector(selector) as HTMLButtonElement;
+    button.click();
+    button.click();
+  };
+  const progressStates = () =>
+    [...document.querySelectorAll('.search-input__progress-row')].map((r) =>
+      r.classList.contains('search-input__progress-row--failed') ? 'failed' : r.classList.contains('search-input__progress-row--done') ? 'done' : 'running',
+    );
+  const confirmEnabled = () => !(dialogWith('진행 상태')?.querySelector('.studio-dialog__submit') as HTMLButtonElement).disabled;
+
+  it.each([
+    {
+      name: 'the compose preview confirm',
+      at: '/stack/record/1',
+      pick: [111],
+      open: '.button-group__compose',
+      confirm: () => dialogWith('합성 미리보기'),
+      // the camera recording is missing here, so each composition fails: the row ends all the same
+      count: () => log.lines.filter((l) => l.includes('FFMPEG Command::Complex')).length,
+      ends: 'failed',
+    },
+    {
+      name: 'the upload confirmation confirm',
+      at: '/stack/record/1',
+      pick: [111],
+      open: '.button-group__upload',
+      confirm: () => dialogWith('영상 업로드'),
+      // no storage here: the transfer fails and the row ends with that failure
+      count: () => uploadsAsked,
+      ends: 'failed',
+    },
+    {
+      name: 'the delete dialog confirm',
+      at: '/stack/upload/1',
+      pick: [44],
+      open: '.button-group__delete',
+      confirm: () => dialogWith('선택한 파일을 삭제하시겠습니까?'),
+      count: () => posts('/upload/masterUpdate').length,
+      ends: null,
+    },
+  ])('$name', async ({ at, pick, open, confirm, count, ends }) => {
+    const w = await library(at);
+    const rowSel = at.includes('upload') ? (n: number) => `.upload-list__row[data-upl="${n}"] .upload-list__check input` : (n: number) => `.record-list__row[data-rec="${n}"] .record-list__check input`;
+    for (const n of pick) await w.find(rowSel(n)).setValue(true);
+    await w.find(open).trigger('click');
+    await settle();
+    const before = count();
+    const dialog = confirm();
+    expect(dialog).toBeDefined();
+    const submit = dialog!.querySelector('.studio-dialog__submit') as HTMLButtonElement;
+    submit.click();
+    submit.click();
+    await settle(300);
+    await expect.poll(() => count() - before, { timeout: 10_000 }).toBe(1);
+    if (ends) {
+      await expect.poll(progressStates, { timeout: 10_000 }).toEqual([ends]);
+      expect(confirmEnabled()).toBe(true);
+      expect(dialogWith('진행 상태')!.querySelector('.search-input__progress-error')!.textContent).not.toBe('');
+    }
+    await settle(300);
+    expect(count() - before).toBe(1);
+    for (const u of backend.state.uploads) if (u.UPL_NO === 44) u.PRVT_TP = 'Y';
+  });
+
+  it('the download button opens one folder dialog', async () => {
+    const w = await library('/stack/upload/1');
+    folderAnswer = null;
+    const asked = folderAsked;
+    await w.find('.upload-list__row[data-upl="44"] .upload-list__check input').setValue(true);
+    twice('.button-group__download');
+    await settle(150);
+    expect(folderAsked - asked).toBe(1);
+  });
+});
+
