@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterArgs } from './dialogs';
+import { filterArgs } from './dialogs.js';
 
 describe("zenity's file filters", () => {
   it.each([
