@@ -12,6 +12,7 @@ import { startBridgeServer, type BridgeServer } from './server.js';
 import { createDialogs } from './dialogs.js';
 import { installDownloads } from './downloads.js';
 import { pageCsp } from '../host/csp.js';
+import { childEnv } from '../host/child-env.js';
 import { createAnnouncements, saveFolder } from '../host/save-rule.js';
 
 // The stand-in shell for machines without the Electron runtime: it serves the
@@ -187,7 +188,8 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     fakeMedia: settings.fakeMedia,
     remoteDebugging: settings.remoteDebugging,
   });
-  const chromium = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  // Chromium gets the machine's environment without the studio's settings and secrets.
+  const chromium = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: childEnv() });
   chromium.stderr!.on('data', () => {}); // Chromium is chatty; its own noise is not ours to log
   cdp = new CdpPipe(chromium.stdio[3] as NodeJS.WritableStream as import('node:stream').Writable, chromium.stdio[4] as import('node:stream').Readable);
   chromium.on('exit', () => {

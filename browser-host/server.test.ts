@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import net from 'node:net';
 import { startBridgeServer, type BridgeServer } from './server.js';
 import { createInProcessHost } from '../host/in-process.js';
 import { memoryLogger } from '../host/log.js';
@@ -71,12 +72,14 @@ describe('file route', () => {
     mkdirSync(korean);
     writeFileSync(path.join(korean, 'a b.png'), 'PNGDATA');
     writeFileSync(path.join(dir, '%23x.txt'), 'literal escape');
+    writeFileSync(path.join(dir, 'C# x.txt'), 'hash');
   });
 
   it.each([
     ['blanks and Korean letters', () => toFileUrl(server.fileBase, path.join(korean, 'a b.png')), 200, 'PNGDATA'],
     ['a "?time=" suffix', () => toFileUrl(server.fileBase, path.join(korean, 'a b.png')) + '?time=1700000000000', 200, 'PNGDATA'],
-    ['%23 kept as it is', () => `${server.fileBase}${dir.slice(1)}/%23x.txt`, 200, 'literal escape'],
+    ['a "#" in the path', () => toFileUrl(server.fileBase, path.join(dir, 'C# x.txt')) + '?time=5', 200, 'hash'],
+    ['an escaped "%" before "23"', () => toFileUrl(server.fileBase, path.join(dir, '%23x.txt')), 200, 'literal escape'],
     ['a missing file', () => toFileUrl(server.fileBase, path.join(dir, 'nope.png')), 404, null],
     ['a wrong token', () => `${server.origin}/files/${'0'.repeat(48)}/${dir.slice(1)}/secret.txt`, 404, null],
   ])('%s', async (_name, url, status, body) => {
@@ -97,5 +100,41 @@ describe('file route', () => {
     expect(page.headers.get('content-security-policy')).toBe("default-src 'self'");
     expect(await page.text()).toContain('ORVELIX_V');
     expect((await fetch(`${server.origin}/..%2Fsecret.txt`)).status).toBe(404);
+  });
+});
+
+describe('malformed requests', () => {
+  // Raw request text, as any local process could send it to the page port.
+  function raw(text: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      let got = '';
+      socket.on('data', (d) => (got += d));
+      socket.on('error', () => resolve(got));
+      socket.on('close', () => resolve(got));
+      socket.write(text);
+      setTimeout(() => socket.end(), 200);
+    });
+  }
+  const status = (reply: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${extra}\r\n`;
+
+  it.each([
+    ['a malformed escape', () => get('/%ZZ'), 400],
+    ['a cut-off UTF-8 escape', () => get('/%E0%A4%A'), 400],
+    ['a malformed escape on the file route', () => get(`/files/${server.token}/%ZZ`), 400],
+    ['an escaped NUL', () => get('/index.html%00.js'), 400],
+    ['an unknown path', () => get('/no/such/page.js'), 404],
+    ['a climb out of the page folder', () => get('/../../../../etc/passwd'), 404],
+    ['an escaped climb', () => get('/%2e%2e/%2e%2e/etc/passwd'), 404],
+    ['an absolute address as the target', () => get('http://evil.example/'), 400],
+    ['a request line that is no request', () => 'GARBAGE\r\n\r\n', 400],
+    ['a header far beyond the limit', () => get('/', `X-Big: ${'a'.repeat(100_000)}\r\n`), 400],
+    ['a method the host does not serve', () => `DELETE / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, 405],
+  ])('answers %s and goes on', async (_name, request, expected) => {
+    expect(status(await raw(request()))).toBe(expected);
+    const page = await fetch(`${server.origin}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('ORVELIX_V');
   });
 });

@@ -35,7 +35,24 @@ async function sendResponse(res: http.ServerResponse, answer: Response, csp?: st
   if (csp && headers['content-type']?.startsWith('text/html')) headers['content-security-policy'] = csp;
   res.writeHead(answer.status, headers);
   if (!answer.body) return void res.end();
-  Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream).pipe(res);
+  const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
+  // a file that goes away while it is read ends this answer, not the host
+  body.on('error', () => res.destroy());
+  body.pipe(res);
+}
+
+/** The page's own file for a request path: 'bad' when the path cannot be decoded, null when it lies outside the page's folder. */
+export function pageFile(pageDir: string, url: string): string | null | 'bad' {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
+  } catch {
+    return 'bad';
+  }
+  if (pathname.includes('\0')) return 'bad';
+  const rel = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
+  const file = path.resolve(pageDir, rel);
+  return file === pageDir || file.startsWith(pageDir + path.sep) ? file : null;
 }
 
 export async function startBridgeServer(opts: {
@@ -52,28 +69,44 @@ export async function startBridgeServer(opts: {
   const filePrefix = `/files/${token}/`;
   const clients = new Set<WebSocket>();
 
+  // Any local process can reach this port: no request, however malformed, may end the host.
+  const answer = (res: http.ServerResponse, status: number) => {
+    if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end();
+  };
+  const serve = (res: http.ServerResponse, file: string | null, range: string | null, method: string, csp?: string) =>
+    serveFile(file, range, method)
+      .then((a) => sendResponse(res, a, csp))
+      .catch((e: unknown) => {
+        log.error('file route failed:', e instanceof Error ? e.message : String(e));
+        answer(res, 500);
+      });
+
   const server = http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
+    try {
+      const url = req.url ?? '/';
+      const method = req.method ?? 'GET';
+      if (method !== 'GET' && method !== 'HEAD') return answer(res, 405);
+      const range = req.headers.range ?? null;
+      if (url.startsWith(filePrefix)) {
+        void serve(res, pathFromFileUrl(url.slice(filePrefix.length), platform), range, method);
+        return;
+      }
+      // the page's own files, never outside its folder
+      if (!url.startsWith('/')) return answer(res, 400);
+      const file = pageFile(pageDir, url);
+      if (file === 'bad') return answer(res, 400);
+      if (!file) return answer(res, 404);
+      void serve(res, file, range, method, opts.csp);
+    } catch (e) {
+      log.error('request refused:', e instanceof Error ? e.message : String(e));
+      answer(res, 400);
     }
-    const range = req.headers.range ?? null;
-    if (url.startsWith(filePrefix)) {
-      const file = pathFromFileUrl(url.slice(filePrefix.length), platform);
-      void serveFile(file, range, method).then((a) => sendResponse(res, a));
-      return;
-    }
-    // the page's own files, never outside its folder
-    const pathname = decodeURIComponent(new URL(url, 'http://x').pathname);
-    const rel = pathname === '/' ? 'index.html' : pathname.replace(/^\/+/, '');
-    const file = path.resolve(pageDir, rel);
-    if (file !== pageDir && !file.startsWith(pageDir + path.sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    void serveFile(file, range, method).then((a) => sendResponse(res, a, opts.csp));
+  });
+  // Requests that Node cannot even parse (bad request lines, headers beyond its limit).
+  server.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -3,6 +3,10 @@
 // and the shell's messages through this interface only, as `window.studioHost`.
 // Keep this file free of runtime imports: the page and the preload both use it.
 
+import type { FfmpegStepRequest } from './ffmpeg-args.js';
+
+export type { FfmpegStepRequest, FfmpegStepName } from './ffmpeg-args.js';
+
 /** What the host tells the page once at start. */
 export interface AppInfo {
   /** Version text of the installed application. */
@@ -73,6 +77,12 @@ export interface FfmpegStarted {
   /** The process number, for the kill. */
   pid: number;
 }
+
+/**
+ * Answer to a step request: the run, with the command line the host built (the
+ * page writes it to the log), or the reason the values were refused (nothing ran).
+ */
+export type FfmpegStepAnswer = ({ ok: true; command: string } & FfmpegStarted) | { ok: false; refused: string };
 
 export interface FfmpegCheck {
   ok: boolean;
@@ -177,7 +187,12 @@ export interface HostCalls {
 
   // FFmpeg
   ffmpegCheck(): Promise<FfmpegCheck>;
-  ffmpegStart(args: string[]): Promise<FfmpegStarted>;
+  /**
+   * Runs one of the studio's steps: the host checks the values, builds the
+   * argument list itself and starts FFmpeg. There is no call that takes an
+   * argument list.
+   */
+  ffmpegStep(request: FfmpegStepRequest): Promise<FfmpegStepAnswer>;
   /** Ends a process that this host started and that still runs; false otherwise. */
   ffmpegKill(pid: number): Promise<boolean>;
 
@@ -228,7 +243,7 @@ export const HOST_CALLS = [
   'removeFile',
   'listFolder',
   'ffmpegCheck',
-  'ffmpegStart',
+  'ffmpegStep',
   'ffmpegKill',
   'storageCredentials',
   'storageUpload',

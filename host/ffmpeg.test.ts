@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, rmSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createFfmpegService, resolveFfmpegPath, killCommand, unpackedPath, type FfmpegService } from './ffmpeg.js';
@@ -104,14 +104,14 @@ describe('the start-up check', () => {
     expect(check).toMatchObject({ ok: false, path: fake });
     expect(check.detail).toMatch(/^FFmpeg does not run: /);
     expect(log.lines.filter((l) => l.startsWith('[error] FFMPEG CHECK::FAILED FFmpeg does not run'))).toHaveLength(1);
-    await expect(svc.ffmpegStart(['-version'])).rejects.toThrow(/FFmpeg does not run/);
+    await expect(svc.startArgs(['-version'])).rejects.toThrow(/FFmpeg does not run/);
   });
 
   it('names a missing executable', async () => {
     const { svc, log } = service('/nonexistent/ffmpeg');
     open.push(svc);
     expect(await svc.ffmpegCheck()).toMatchObject({ ok: false, path: '', detail: 'FFmpeg executable not found: /nonexistent/ffmpeg' });
-    await expect(svc.ffmpegStart(['-version'])).rejects.toThrow('FFmpeg executable not found: /nonexistent/ffmpeg');
+    await expect(svc.startArgs(['-version'])).rejects.toThrow('FFmpeg executable not found: /nonexistent/ffmpeg');
     expect(log.lines.some((l) => l.startsWith('[error] FFMPEG CHECK::FAILED FFmpeg executable not found'))).toBe(true);
   });
 });
@@ -120,7 +120,7 @@ describe('processes', () => {
   it('reports the error output and the exit code of a run', async () => {
     const { svc, events, exitOf } = service();
     open.push(svc);
-    const run = await svc.ffmpegStart(['-hide_banner', '-i', '/nonexistent/input.webm']);
+    const run = await svc.startArgs(['-hide_banner', '-i', '/nonexistent/input.webm']);
     const exit = await exitOf(run.id);
     expect(exit).toMatchObject({ id: run.id, pid: run.pid, error: null });
     expect(exit.code).not.toBe(0);
@@ -132,7 +132,7 @@ describe('processes', () => {
     const { svc, exitOf } = service();
     open.push(svc);
     // an endless source: runs until killed
-    const run = await svc.ffmpegStart(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
+    const run = await svc.startArgs(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
     expect(await svc.ffmpegKill(run.pid)).toBe(true);
     const exit = await exitOf(run.id);
     expect(exit.code).toBeNull();
@@ -144,7 +144,7 @@ describe('processes', () => {
     // Windows' task kill does not exist here: its failure reaches the console only
     const { svc, events } = service('', 'win32');
     open.push(svc);
-    const run = await svc.ffmpegStart(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
+    const run = await svc.startArgs(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
     expect(await svc.ffmpegKill(run.pid)).toBe(false);
     await new Promise((r) => setTimeout(r, 200));
     expect(events.some((e) => e.event === 'ffmpegExit' && e.payload.id === run.id)).toBe(false);
@@ -168,6 +168,52 @@ describe('processes', () => {
   ])('refuses an argument list that is %s', async (_n, args) => {
     const { svc } = service();
     open.push(svc);
-    await expect(svc.ffmpegStart(args)).rejects.toThrow('Invalid argument list');
+    await expect(svc.startArgs(args)).rejects.toThrow('Invalid argument list');
+  });
+});
+
+describe('the contract runs named steps only', () => {
+  it('has no call that takes an argument list, and refuses an unknown step', async () => {
+    const { createHostServices, dispatchCall } = await import('./services.js');
+    const { parseSettings } = await import('./settings.js');
+    const services = createHostServices({ settings: parseSettings({}), log: memoryLogger(), emit: () => {} });
+    try {
+      await expect(dispatchCall(services as never, 'ffmpegStart', [['-version']])).rejects.toThrow('Unknown call: ffmpegStart');
+      expect(await services.ffmpegStep({ step: 'raw', args: ['-i', '/etc/passwd'] } as never)).toEqual({ ok: false, refused: 'Unknown step: "raw"' });
+    } finally {
+      services.shutdown();
+    }
+  });
+
+  it('refuses a path that the host may not touch, before anything starts', async () => {
+    const { svc, events } = service();
+    open.push(svc);
+    const guarded = createFfmpegService({
+      ffmpegPath: '',
+      log: memoryLogger(),
+      emit: () => {},
+      place: (p, what) => {
+        if (!p.startsWith('/work/')) throw new Error(`${what} lies outside the studio's folders: ${p}`);
+        return p;
+      },
+    });
+    open.push(guarded);
+    const answer = await guarded.ffmpegStep({ step: 'still', workFolder: '/work/out', input: '/etc/passwd', time: '00:00:05', output: 'a.png' });
+    expect(answer).toEqual({ ok: false, refused: "Input path lies outside the studio's folders: /etc/passwd" });
+    expect(events).toHaveLength(0);
+  });
+
+  it('starts FFmpeg without the studio settings in its environment', async () => {
+    process.env.STUDIO_TRANSCODE_SECRET = 'child-must-not-see-this';
+    try {
+      const { svc } = service();
+      open.push(svc);
+      const run = await svc.startArgs(['-hide_banner', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'null', '-']);
+      const env = readFileSync(`/proc/${run.pid}/environ`, 'utf8').split('\0');
+      expect(env.some((v) => v.startsWith('PATH='))).toBe(true);
+      expect(env.filter((v) => v.startsWith('STUDIO_'))).toEqual([]);
+    } finally {
+      delete process.env.STUDIO_TRANSCODE_SECRET;
+    }
   });
 });

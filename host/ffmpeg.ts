@@ -3,8 +3,10 @@ import { createRequire } from 'node:module';
 import { accessSync, chmodSync, statSync, constants } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FfmpegCheck, FfmpegStarted, HostEvents } from './api.js';
+import type { FfmpegCheck, FfmpegStarted, FfmpegStepAnswer, FfmpegStepRequest, HostEvents } from './api.js';
 import type { Logger } from './log.js';
+import { StepInputError, stepArgs } from './ffmpeg-args.js';
+import { childEnv } from './child-env.js';
 
 type Emit = <E extends 'ffmpegOutput' | 'ffmpegExit'>(event: E, payload: HostEvents[E]) => void;
 
@@ -76,9 +78,15 @@ export function killCommand(pid: number, platform: string, env: Record<string, s
   return { file: path.win32.join(root, 'System32', 'taskkill.exe'), args: ['/pid', String(pid), '/f'] };
 }
 
+/** Checks one full path that a step reads or writes; throws with the reason when the host may not touch it. */
+export type PlacePath = (path: string, what: string) => string;
+
 export interface FfmpegService {
   ffmpegCheck(): Promise<FfmpegCheck>;
-  ffmpegStart(args: string[]): Promise<FfmpegStarted>;
+  /** The contract's call: the host builds the arguments of a named step. */
+  ffmpegStep(request: FfmpegStepRequest): Promise<FfmpegStepAnswer>;
+  /** Starts an argument list built by the host; never reachable from the page. */
+  startArgs(args: string[]): Promise<FfmpegStarted>;
   ffmpegKill(pid: number): Promise<boolean>;
   /** Ends every process still running (the host is shutting down). */
   killAll(): void;
@@ -90,7 +98,7 @@ export interface FfmpegService {
  * start is refused with that reason while the check fails (a failed check is
  * tried again at the next start).
  */
-export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emit: Emit; platform?: string }): FfmpegService {
+export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emit: Emit; platform?: string; place?: PlacePath }): FfmpegService {
   const platform = opts.platform ?? process.platform;
   let exe: string | null = null;
   let resolveError = '';
@@ -106,7 +114,7 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
     return new Promise((resolve) => {
       if (!exe) return resolve({ ok: false, path: '', detail: resolveError });
       const file = exe;
-      execFile(file, ['-version'], { timeout: 15_000, windowsHide: true }, (err, stdout) => {
+      execFile(file, ['-version'], { timeout: 15_000, windowsHide: true, env: childEnv() }, (err, stdout) => {
         if (err) resolve({ ok: false, path: file, detail: `FFmpeg does not run: ${err.message}` });
         else resolve({ ok: true, path: file, detail: stdout.split('\n')[0]?.trim() ?? '' });
       });
@@ -131,34 +139,54 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
   }
   void check();
 
+  const place: PlacePath = opts.place ?? ((p) => p);
+
+  async function startArgs(args: string[]): Promise<FfmpegStarted> {
+    if (!Array.isArray(args) || !args.every((a) => typeof a === 'string' && !a.includes('\0'))) throw new Error('Invalid argument list');
+    const ready = await check();
+    if (!ready.ok || !exe) throw new Error(ready.detail);
+    const id = randomUUID();
+    // no shell, no time-out; standard output is not read
+    const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, env: childEnv() });
+    const pid = child.pid;
+    if (pid === undefined) {
+      // spawn failed synchronously (missing executable); the error event says why
+      const reason = await new Promise<string>((r) => child.once('error', (e) => r(e.message)));
+      throw new Error(`FFmpeg could not start: ${exe}: ${reason}`);
+    }
+    running.set(pid, child);
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => opts.emit('ffmpegOutput', { id, pid, chunk }));
+    let ended = false;
+    const end = (code: number | null, error: string | null) => {
+      if (ended) return;
+      ended = true;
+      if (running.get(pid) === child) running.delete(pid);
+      opts.emit('ffmpegExit', { id, pid, code, error });
+    };
+    child.on('error', (e) => end(null, e.message));
+    child.on('close', (code, signal) => end(code, signal ? `ended by ${signal}` : null));
+    return { id, pid };
+  }
+
   return {
     ffmpegCheck: check,
-    async ffmpegStart(args: string[]): Promise<FfmpegStarted> {
-      if (!Array.isArray(args) || !args.every((a) => typeof a === 'string' && !a.includes('\0'))) throw new Error('Invalid argument list');
-      const ready = await check();
-      if (!ready.ok || !exe) throw new Error(ready.detail);
-      const id = randomUUID();
-      // no shell, no time-out; standard output is not read
-      const child = spawn(exe, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
-      const pid = child.pid;
-      if (pid === undefined) {
-        // spawn failed synchronously (missing executable); the error event says why
-        const reason = await new Promise<string>((r) => child.once('error', (e) => r(e.message)));
-        throw new Error(`FFmpeg could not start: ${exe}: ${reason}`);
+    startArgs,
+    async ffmpegStep(request: FfmpegStepRequest): Promise<FfmpegStepAnswer> {
+      let args: string[];
+      try {
+        args = stepArgs(request, (p, what) => {
+          try {
+            return place(p, what);
+          } catch (e) {
+            throw new StepInputError(e instanceof Error ? e.message : String(e));
+          }
+        });
+      } catch (e) {
+        return { ok: false, refused: e instanceof StepInputError ? e.message : `Arguments could not be built: ${String(e)}` };
       }
-      running.set(pid, child);
-      child.stderr!.setEncoding('utf8');
-      child.stderr!.on('data', (chunk: string) => opts.emit('ffmpegOutput', { id, pid, chunk }));
-      let ended = false;
-      const end = (code: number | null, error: string | null) => {
-        if (ended) return;
-        ended = true;
-        if (running.get(pid) === child) running.delete(pid);
-        opts.emit('ffmpegExit', { id, pid, code, error });
-      };
-      child.on('error', (e) => end(null, e.message));
-      child.on('close', (code, signal) => end(code, signal ? `ended by ${signal}` : null));
-      return { id, pid };
+      const run = await startArgs(args);
+      return { ok: true, ...run, command: args.join(' ') };
     },
     async ffmpegKill(pid: number): Promise<boolean> {
       if (!Number.isInteger(pid) || pid <= 0) return false;

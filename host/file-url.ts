@@ -5,7 +5,7 @@
 /**
  * Address of a local file below `base` ("file:///" in the desktop shell, the browser
  * host's file route otherwise). "?" and "#" are escaped so that they cannot end the
- * path; the handler leaves those escapes as they are, so such names do not load.
+ * path; `pathFromFileUrl` turns every escape back.
  */
 export function toFileUrl(base: string, path: string): string {
   const p = path.replace(/\\/g, '/').replace(/^\/+/, '');
@@ -14,9 +14,9 @@ export function toFileUrl(base: string, path: string): string {
 
 /**
  * Path of a file from the part of its address after the base. A query part (the
- * page's "?time=" that forces a fresh read) is dropped; percent escapes are decoded
- * as for a whole URI, so escapes of reserved characters and of "#" stay as they are.
- * Returns null for an address that cannot be decoded.
+ * page's "?time=" that forces a fresh read) is dropped; every percent escape is
+ * decoded, "%23" and "%3F" too, so that a folder such as "C# 강의" loads. Returns
+ * null for an address that cannot be decoded.
  */
 export function pathFromFileUrl(rest: string, platform: string): string | null {
   const q = rest.indexOf('?');
@@ -25,7 +25,7 @@ export function pathFromFileUrl(rest: string, platform: string): string | null {
   const noFragment = h >= 0 ? raw.slice(0, h) : raw;
   let decoded: string;
   try {
-    decoded = decodeURI(noFragment);
+    decoded = decodeURIComponent(noFragment);
   } catch {
     return null;
   }

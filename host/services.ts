@@ -40,7 +40,7 @@ export function createHostServices(opts: { settings: Settings; log: Logger; emit
   return {
     ...files,
     ffmpegCheck: ffmpeg.ffmpegCheck,
-    ffmpegStart: ffmpeg.ffmpegStart,
+    ffmpegStep: ffmpeg.ffmpegStep,
     ffmpegKill: ffmpeg.ffmpegKill,
     storageCredentials: storage.storageCredentials,
     storageUpload: storage.storageUpload,

@@ -30,7 +30,7 @@ beforeAll(() => {
   put('100%.webm', 'percent');
   put('x%23y.webm', 'escaped hash');
   put('x#y.webm', 'real hash');
-  // Each reserved escape names a file of its own; the decoded character names another.
+  // Each reserved escape names the file with the decoded character, never the literal escape.
   for (const [esc, ch] of Object.entries(RESERVED)) {
     put(`r${esc}s.bin`, `escape ${esc}`);
     if (ch !== '/') put(`r${ch}s.bin`, `decoded ${esc}`);
@@ -62,13 +62,14 @@ describe('"file" handler decoding', () => {
     ['an escaped percent sign', '100%25.webm', 'percent'],
     ['"?time=" dropped', 'clip.webm?time=1700000000123', '0123456789'],
     ['"?time=" dropped after Korean letters', '%EA%B0%95%EC%9D%98%20%EC%98%81%EC%83%81.webm?time=123', 'korean'],
-    ['%23 kept as it is', 'x%23y.webm', 'escaped hash'],
+    ['%23 decoded to "#"', 'x%23y.webm', 'real hash'],
+    ['an escaped "%" before "23" names the literal text', 'x%2523y.webm', 'escaped hash'],
   ])('%s', async (_label, tail, body) => {
     expect(await fetchFile(base + tail)).toMatchObject({ status: 200, body });
   });
 
-  it.each(Object.keys(RESERVED))('the reserved escape %s stays encoded', async (esc) => {
-    expect(await fetchFile(`${base}r${esc}s.bin`)).toMatchObject({ status: 200, body: `escape ${esc}` });
+  it.each(Object.keys(RESERVED))('the reserved escape %s is decoded', async (esc) => {
+    expect(await fetchFile(`${base}r${esc}s.bin`)).toMatchObject({ status: 200, body: `decoded ${esc}` });
   });
 
   it('finds the files at the addresses the page builds for them', async () => {
@@ -76,6 +77,8 @@ describe('"file" handler decoding', () => {
       ['a b.webm', 'blank'],
       ['강의 영상.webm', 'korean'],
       ['100%.webm', 'percent'],
+      ['x#y.webm', 'real hash'],
+      ['r?s.bin', 'decoded %3F'],
       ['r;s.bin', 'decoded %3B'],
       ['r+s.bin', 'decoded %2B'],
     ]) {

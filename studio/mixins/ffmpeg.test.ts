@@ -35,9 +35,13 @@ beforeAll(async () => {
   const before = `${work}/beforeComplex`;
   h = await realHost();
   // count what reaches the real host's process calls
-  const start = h.ffmpegStart.bind(h);
+  const step = h.ffmpegStep.bind(h);
   const kill = h.ffmpegKill.bind(h);
-  h.ffmpegStart = (args) => (starts++, start(args));
+  h.ffmpegStep = async (request) => {
+    const answer = await step(request);
+    if (answer.ok) starts++;
+    return answer;
+  };
   h.ffmpegKill = (pid) => (kills.push(pid), kill(pid));
   setHost(h);
   await Promise.all([
@@ -110,6 +114,27 @@ describe('complex', () => {
     expect(starts).toBe(before);
     expect(logged('[error] FFMPEG REFUSED::Complex Key colour')).toHaveLength(1);
     expect(await h.fileExists(`${work}/complex/refused.mp4`)).toBe(false);
+  });
+});
+
+describe('layout numbers too large for any stage', () => {
+  const box = { x: 0, y: 0, w: 321, h: 181 };
+  const layoutOf = (camera: object, screen: object) => JSON.stringify({ camera: { ...box, ...camera }, screen: { ...box, ...screen } });
+
+  it.each([
+    ['an x that overflows when scaled', layoutOf({ x: 1e308 }, {}), /camera box's x is out of range/],
+    ['a negative x that overflows', layoutOf({}, { x: -1e308 }), /screen box's x is out of range/],
+    ['a y of 1e30', layoutOf({ y: 1e30 }, {}), /camera box's y is out of range/],
+    ['a width beyond any output', layoutOf({}, { w: 20000 }), /screen box's w is out of range/],
+  ])('refuses %s and starts nothing', async (_name, LAYOUT, reason) => {
+    const vm = screen();
+    const before = starts;
+    const result = await vm.complex([`${B}-screen.webm`, `${B}-cam.webm`], 'huge.mp4', composeLayoutOf({ LAYOUT, QUALITY: 'FHD', CHROMAKEY: null }), { QUALITY: 'FHD' });
+    expect(result).toMatchObject({ code: NOT_STARTED, started: false });
+    expect(result.reason).toMatch(reason);
+    expect(starts).toBe(before);
+    expect(h.lines.filter((l) => l.startsWith('[error] FFMPEG REFUSED::Complex ')).some((l) => reason.test(l))).toBe(true);
+    expect(await h.fileExists(`${work}/complex/huge.mp4`)).toBe(false);
   });
 });
 

@@ -1,15 +1,9 @@
 import { defineComponent } from 'vue';
-import type { FfmpegStarted, HostApi, HostEvents } from '../../host/api';
+import type { FfmpegStarted, FfmpegStepRequest, HostApi, HostEvents } from '../../host/api';
 import { host } from '../platform/host';
 import {
   BASE_ARGS,
-  StepInputError,
-  chromakeyArgs,
-  complexArgs,
   progressSeconds,
-  renderArgs,
-  thumbnailArgs,
-  trimArgs,
   workFolders,
   type ChromakeyRecord,
   type ComposeLayout,
@@ -77,14 +71,14 @@ function lastReason(text: string): string | null {
 const TAIL = 4096;
 
 /**
- * Runs one FFmpeg step: writes its start line, builds its arguments (a refused
- * value ends the step at once), writes its command line, starts the process and
- * resolves with its exit. `owner` receives the process number while it runs.
- * Never rejects.
+ * Runs one FFmpeg step: writes its start line, asks the host for the step (the
+ * host checks the values and builds the arguments; a refused value ends the step
+ * at once), writes the command line the host built and resolves with the
+ * process's exit. `owner` receives the process number while it runs. Never rejects.
  */
 export async function runStep(
   name: string,
-  build: () => string[],
+  request: FfmpegStepRequest,
   opts: { owner?: PidOwner; logCommand: boolean; listeners?: StepListeners },
 ): Promise<StepResult> {
   const listeners = opts.listeners ?? {};
@@ -97,16 +91,6 @@ export async function runStep(
   }
   const log = (level: 'logInfo' | 'logError', line: string) => void h[level](line).catch((e) => console.log('log::', e));
   log('logInfo', `FFMPEG START::${name}`);
-
-  let args: string[];
-  try {
-    args = build();
-  } catch (e) {
-    const reason = e instanceof StepInputError ? e.message : `Arguments could not be built: ${String(e)}`;
-    log('logError', `FFMPEG REFUSED::${name} ${reason}`);
-    return fail(reason);
-  }
-  if (opts.logCommand) log('logInfo', `FFMPEG Command::${name} ${args.join(' ')}`);
 
   return new Promise<StepResult>((resolve) => {
     // Events may arrive before the start call answers; hold them until the run id is known.
@@ -144,8 +128,17 @@ export async function runStep(
       else if (ev.id === run.id) onExit(ev);
     });
 
-    h.ffmpegStart(args).then(
-      (started) => {
+    h.ffmpegStep(request).then(
+      (answer) => {
+        if (!answer.ok) {
+          stopOut();
+          stopExit();
+          log('logError', `FFMPEG REFUSED::${name} ${answer.refused}`);
+          resolve(fail(answer.refused));
+          return;
+        }
+        if (opts.logCommand) log('logInfo', `FFMPEG Command::${name} ${answer.command}`);
+        const started: FfmpegStarted = { id: answer.id, pid: answer.pid };
         run = started;
         if (opts.owner) {
           opts.owner.pid = started.pid;
@@ -213,8 +206,7 @@ export const ffmpegMixin = defineComponent({
       legacy: boolean,
       listeners?: StepListeners,
     ): Promise<StepResult> {
-      const folders = workFolders(this.$path);
-      return runStep('Trimming', () => trimArgs(folders, { kinds, sections, output, record, legacy }), {
+      return runStep('Trimming', { step: 'trim', workFolder: this.$path, kinds, sections, output, record, legacy }, {
         owner: this,
         logCommand: true,
         listeners,
@@ -222,14 +214,12 @@ export const ffmpegMixin = defineComponent({
     },
     /** Re-encodes `input` of "complex" into `output` there with FFmpeg's defaults. */
     renderingFfmpeg(input: string, output: string, listeners?: StepListeners): Promise<StepResult> {
-      const folders = workFolders(this.$path);
-      return runStep('renderingFfmpeg', () => renderArgs(folders, input, output), { owner: this, logCommand: true, listeners });
+      return runStep('renderingFfmpeg', { step: 'render', workFolder: this.$path, input, output }, { owner: this, logCommand: true, listeners });
     },
     /** Composes the background, screen and camera (or microphone) captures into `output` in "complex". */
     complex(captures: readonly string[], output: string, layout: ComposeLayout, record: { QUALITY?: string | null }, listeners?: StepListeners): Promise<StepResult> {
-      const folders = workFolders(this.$path);
       const background = (this.$store.state as UserState).users?.user?.BACKGROUND ?? '';
-      return runStep('Complex', () => complexArgs(folders, { background, captures, output, layout, record }), {
+      return runStep('Complex', { step: 'compose', workFolder: this.$path, background, captures, output, layout, record }, {
         owner: this,
         logCommand: true,
         listeners,
@@ -237,12 +227,11 @@ export const ffmpegMixin = defineComponent({
     },
     /** One still of a video at `time`, 1920 wide, into `output` in "beforeComplex". */
     thumbnail(inputPath: string, time: string, output: string, listeners?: StepListeners): Promise<StepResult> {
-      const folders = workFolders(this.$path);
-      return runStep('Thumbnail', () => thumbnailArgs(folders, inputPath, time, output), { logCommand: true, listeners });
+      return runStep('Thumbnail', { step: 'still', workFolder: this.$path, input: inputPath, time, output }, { logCommand: true, listeners });
     },
     /** The camera still at 1920 by 1080 with the key colour removed. */
     chromakeying(inputPath: string, outputPath: string, key: ChromakeyRecord, listeners?: StepListeners): Promise<StepResult> {
-      return runStep('Chromakey', () => chromakeyArgs(inputPath, outputPath, key), { logCommand: false, listeners });
+      return runStep('Chromakey', { step: 'key', input: inputPath, output: outputPath, key }, { logCommand: false, listeners });
     },
     /** Ends this screen's last trimming, re-encoding or composition while it runs; else runs nothing. */
     killFfmpeg(): Promise<boolean> {
