@@ -371,6 +371,19 @@ describe('editing the cue list', () => {
     await flushPromises();
     expect(cueList(w).map((c) => c[2])).toEqual(['a', 'c', 'd']);
   });
+
+  it('"선택삭제" removes only the ticked cues that are still there', async () => {
+    const w = await editorWith([...three, { start: '00:00:09.00', end: '00:00:10.00', text: 'd' }]);
+    for (const i of [0, 1, 3]) await rows(w)[i]!.find('.cue-row__tick input').setValue(true);
+    // d goes by its row button: three ticks are left for three cues, one on no cue
+    await fields(w, 3).text.trigger('click');
+    await rows(w)[3]!.find('.cue-row__del').trigger('click');
+    await flushPromises();
+    expect(rows(w).map((r) => r.find<HTMLInputElement>('.cue-row__tick input').element.checked)).toEqual([true, true, false]);
+    await w.find('.cue-table__delete').trigger('click');
+    await flushPromises();
+    expect(cueList(w).map((c) => c[2])).toEqual(['c']);
+  });
 });
 
 /** The stored object's text, or null when there is none. */

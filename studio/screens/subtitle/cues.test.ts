@@ -132,6 +132,8 @@ describe('ticks and "선택삭제"', () => {
     ['first and third leave the second', 3, [2, 0], ['b']],
     ['nothing ticked removes nothing', 3, [], ['a', 'b', 'c']],
     ['a tick with no cue there removes nothing', 3, [3], ['a', 'b', 'c']],
+    // as many ticks as cues, one of them on no cue: only the ticked cues go
+    ['ticks on a, b and an emptied position leave c', 3, [0, 1, 3], ['c']],
   ])('%s', (_name, n, idx, left) => {
     const list = four().slice(0, n);
     deleteTicked(list, idx);

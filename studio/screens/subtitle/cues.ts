@@ -130,15 +130,17 @@ export function selectAll(idx: number[], on: boolean, count: number): void {
 }
 
 /**
- * "선택삭제": as many ticks as cues empties the list; otherwise the ticked
- * positions that hold a cue are removed. Ticks are positions, not cues.
+ * "선택삭제": the ticked positions that hold a cue are removed, the others stay
+ * in order. Ticks are positions, not cues: a tick left on a position that no
+ * longer holds a cue removes nothing (it is not counted as a cue either).
  */
 export function deleteTicked(list: EditableCue[], idx: readonly number[]): void {
-  if (idx.length === list.length) {
+  const ticked = new Set(idx.filter((i) => Number.isInteger(i) && i >= 0 && i < list.length));
+  if (ticked.size === 0) return;
+  if (ticked.size === list.length) {
     editSublist(list, 'alldel', 0);
     return;
   }
-  const ticked = new Set(idx);
   const kept = list.filter((_, i) => !ticked.has(i));
   list.splice(0, list.length, ...kept);
 }
