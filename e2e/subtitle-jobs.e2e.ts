@@ -108,6 +108,13 @@ describe('subtitle jobs', () => {
     const exported = path.join(out, '4주차 탐색.vtt');
     await expect.poll(() => existsSync(exported), { timeout: 10_000 }).toBe(true);
     expect(readFileSync(exported, 'utf8')).toBe(original);
+    // the lecturer is told that it is done, and where it went
+    const done = page.locator('.v-overlay--active .studio-dialog', { hasText: '내보내기 완료' });
+    await done.waitFor();
+    expect(await done.innerText()).toContain(exported);
+    await page.screenshot({ path: path.join(SHOTS, 'subtitle-export-done.png') });
+    await done.locator('.studio-dialog__submit').click();
+    await expect.poll(() => done.count()).toBe(0);
 
     // translation into English: the dialog's fields in order, then the list
     await page.locator('.cue-table__translate').click();

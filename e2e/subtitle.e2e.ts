@@ -102,4 +102,35 @@ describe('subtitle editor', () => {
     await page.locator('.subtitle-editor__back').click();
     await expect.poll(() => route(page)).toBe('/stack/upload/1');
   });
+
+  it('the track list names every track whole: a name the field cuts shows on hover, the menu shows it all', async () => {
+    const { page, backend } = studio;
+    if (await page.locator('.login-form').count()) await signIn(page);
+    const upload = backend.state.uploads.find((u) => u.UPL_NO === 43)!;
+    const kept = upload.subtitles;
+    upload.subtitles = [{ LANG: 'en', SUBTITLE: TRACK }, ...(kept as Array<{ LANG: string; SUBTITLE: string }>)];
+    try {
+      await page.evaluate(() => (location.hash = '#/stack/upload/1'));
+      await page.evaluate(() => (location.hash = '#/sub/43/1'));
+      await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const field = page.locator('.cue-table__tracks');
+      await expect.poll(() => field.innerText()).toContain('Eng');
+      await field.hover();
+      const tip = page.locator('.cue-table__track-tip');
+      await expect.poll(() => tip.isVisible(), { timeout: 5000 }).toBe(true);
+      expect(await tip.innerText()).toBe('English');
+      await page.screenshot({ path: path.join(SHOTS, 'subtitle-track-tip.png') });
+
+      await field.locator('.v-field').click();
+      const titles = page.locator('.v-overlay--active .v-list-item-title');
+      await expect.poll(() => titles.count()).toBe(3);
+      const cut = await titles.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+      expect(cut).toEqual([]);
+      expect(await titles.allInnerTexts()).toEqual(['English', '한국어', '자막추가']);
+      await page.screenshot({ path: path.join(SHOTS, 'subtitle-track-menu.png') });
+      await page.keyboard.press('Escape');
+    } finally {
+      upload.subtitles = kept;
+    }
+  });
 });

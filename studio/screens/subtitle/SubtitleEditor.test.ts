@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { startLocalPeers, type LocalPeers } from '../../../dev/peers';
 import { createFixture, writeTrack } from '../../../dev/backend/index';
 import { peerConfig } from '../../../dev/storage/index';
@@ -403,6 +403,19 @@ async function stored(key: string): Promise<string | null> {
 const posted = (p: string) => peers.backend.received.filter((r) => r.path === p);
 const jobPosts = () => peers.backend.received.filter((r) => r.path !== '/upload/get' && r.path !== '/common/language').map((r) => r.path);
 
+/** The text of the open dialog titled `title`, or null. */
+function noticeText(title: string): string | null {
+  const open = [...document.querySelectorAll('.v-overlay--active .studio-dialog')].find((d) => d.querySelector('.studio-dialog__title')?.textContent?.trim() === title);
+  return open?.textContent ?? null;
+}
+
+async function closeNotice(): Promise<void> {
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.v-overlay--active .studio-dialog__submit')].find((b) => /실패|완료/.test(b.closest('.studio-dialog')?.querySelector('.studio-dialog__title')?.textContent ?? ''));
+  expect(button).toBeDefined();
+  button!.click();
+  await vi.waitFor(() => expect(document.querySelector('.v-overlay--active .studio-dialog')).toBeNull(), { timeout: 5000, interval: 20 });
+}
+
 describe('subtitle jobs', () => {
   const two = [
     { start: '00:00:01.00', end: '00:00:02.50', text: '하나' },
@@ -482,9 +495,41 @@ describe('subtitle jobs', () => {
       await tick(100);
       expect(routeOf(parts)).toBe('/sub/42/2');
       expect(jobPosts()).toEqual([]);
+      await vi.waitFor(() => expect(noticeText('저장 실패')).toContain('자막 파일을 올리지 못했습니다'), { timeout: 5000 });
     } finally {
       await h.storageCredentials(keys);
     }
+  });
+
+  it.each([
+    ['"저장"', '/upload/subtitle_insert', 'status500', '.subtitle-editor__save', '저장 실패', '자막 등록이 처리되지 않았습니다'],
+    ['"저장"', '/upload/subtitle_insert', 'hangup', '.subtitle-editor__save', '저장 실패', '자막 등록이 처리되지 않았습니다'],
+    ['"합성"', '/upload/createEC2_subtitle_complex', 'notJson', '.subtitle-editor__complex', '합성 실패', '합성 요청이 처리되지 않았습니다'],
+    ['"합성"', '/upload/subtitle_insert', 'status500', '.subtitle-editor__complex', '합성 실패', '자막 등록이 처리되지 않았습니다'],
+  ] as const)('%s with a failed %s answer (%s) stays with the edits, says so, and goes through when pressed again', async (_b, failing, kind, button, title, text) => {
+    const { w, parts } = await editorWith(two);
+    await fields(w, 0).text.setValue('고친 하나');
+    peers.backend.failNext(failing, kind);
+    await w.find(button).trigger('click');
+    await vi.waitFor(() => expect(noticeText(title)).toContain(text), { timeout: 10_000, interval: 20 });
+    expect(noticeText(title)).toContain('다시 시도해 주세요');
+    expect(routeOf(parts)).toBe('/sub/42/2');
+    expect(cueList(w)[0]).toEqual(['00:00:01.00', '00:00:02.50', '고친 하나']);
+    // nothing local is removed
+    expect(readFileSync(path.join(workFolder, 'subtitle', 'job42_ko.vtt'), 'utf8')).toContain('고친 하나');
+    const info = (w.vm as unknown as { info: { FILENAME: string } }).info;
+    const script = path.join(workFolder, 'subtitle', info.FILENAME.replace('mp4', 'ass'));
+    expect(existsSync(script)).toBe(button === '.subtitle-editor__complex');
+    expect(w.find<HTMLButtonElement>(button).element.disabled).toBe(false);
+
+    await closeNotice();
+    // a burn-in that went through runs until the backend's job ends
+    await peers.backend.settle();
+    await w.find(button).trigger('click');
+    await vi.waitFor(() => expect(routeOf(parts)).toBe('/stack/upload/2'), { timeout: 10_000, interval: 20 });
+    expect(posted(failing)).toHaveLength(2);
+    expect(await stored('demo0012/job42_ko.vtt')).toContain('고친 하나');
+    await peers.backend.settle();
   });
 
   it('translate: "취소" sends nothing; "확인" sends the chosen source track and target language', async () => {
@@ -568,6 +613,20 @@ describe('subtitle jobs', () => {
     try {
       await w.find('.cue-table__export').trigger('click');
       await vi.waitFor(() => expect(readFileSync(target, 'utf8')).toBe(writeTrack(two)), { timeout: 5000, interval: 20 });
+      // the lecturer is told where it went
+      await vi.waitFor(() => expect(noticeText('내보내기 완료')).toContain(target), { timeout: 5000, interval: 20 });
+      await closeNotice();
+
+      // a track that is not in storage: the lecturer is told, the folder keeps what it held
+      writeFileSync(target, 'old');
+      peers.backend.state.tracks.delete('demo0012/job42_ko.vtt');
+      const st = peers.storage;
+      const client = new S3Client({ endpoint: st.endpoint, region: st.region, credentials: st.credentials, forcePathStyle: true });
+      await client.send(new DeleteObjectCommand({ Bucket: st.buckets.media, Key: 'demo0012/job42_ko.vtt' }));
+      client.destroy();
+      await w.find('.cue-table__export').trigger('click');
+      await vi.waitFor(() => expect(noticeText('내보내기 실패')).toContain('자막을 내보내지 못했습니다'), { timeout: 5000, interval: 20 });
+      expect(readFileSync(target, 'utf8')).toBe('old');
     } finally {
       folderAnswer = null;
     }
