@@ -120,6 +120,10 @@ describe('names made from titles', () => {
       await page.locator('.cue-table__export').click();
       await expect.poll(() => [title, readdirSync(folder)], { timeout: 10_000 }).toEqual([title, expect.arrayContaining([name])]);
       await expect.poll(() => readFileSync(path.join(folder, name), 'utf8')).toBe(track);
+      // the export's notice is answered before the screen can be left
+      const done = page.locator('.v-overlay--active .studio-dialog', { hasText: '내보내기 완료' });
+      await done.locator('.studio-dialog__submit').click();
+      await expect.poll(() => done.count()).toBe(0);
     }
     expect(readdirSync(folder).sort()).toEqual([...new Set(TITLES.map(([, , name]) => name))].sort());
     expect(readdirSync(parent)).toEqual(['chosen']);
