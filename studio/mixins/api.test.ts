@@ -37,6 +37,31 @@ describe('shared posts', () => {
     expect(log).toHaveBeenCalledWith('success::', expect.objectContaining({ data: 'success' }));
     log.mockRestore();
   });
+
+  // Every way an answer can fail completes with false, so the caller can tell the lecturer.
+  it.each([
+    ['a 500 answer', 'status500'],
+    ['an answer that is not JSON', 'notJson'],
+    ['a dropped connection', 'hangup'],
+  ] as const)('completes with false after %s, with true after a success', async (_name, kind) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const vm = await screen(backend.url);
+    backend.failNext('/user/passwordUpdate', kind);
+    expect(await vm.apiUpdate('/user/passwordUpdate', { email: DEMO_EMAIL, password: 'orvelix-demo1!' })).toBe(false);
+    expect(log).toHaveBeenCalledWith('FAIL::', expect.anything());
+    expect(await vm.apiUpdate('/user/passwordUpdate', { email: DEMO_EMAIL, password: 'orvelix-demo1!' })).toBe(true);
+    log.mockRestore();
+  });
+
+  it('completes with false when the backend answers "fail" or nobody listens', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const vm = await screen(backend.url);
+    // a record number the backend does not hold
+    expect(await vm.apiUpdate('/record/infoUpdate', { rec_no: 999999, title: 'x' })).toBe(false);
+    const gone = await screen('http://127.0.0.1:9/api');
+    expect(await gone.apiInsert('/record/insert', { title: 'x' })).toBe(false);
+    log.mockRestore();
+  });
 });
 
 describe('chat window', () => {
@@ -60,7 +85,10 @@ describe('chat window', () => {
     const vm = await screen(backend.url);
     const h = createInProcessHost({ shell });
     (await import('../platform/host')).setHost(h);
-    await vm.onWindow();
+    // two presses that do not wait for each other: one window
+    await Promise.all([vm.onWindow(), vm.onWindow()]);
+    expect(opened).toEqual([1]);
+    // a later press brings it to the front
     await vm.onWindow();
     expect(opened).toEqual([1]);
     expect(focused).toEqual([1]);

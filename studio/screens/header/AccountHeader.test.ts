@@ -13,6 +13,7 @@ import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../mixins/storage';
 import { API } from '../../api/paths';
+import { postForm } from '../../api/post';
 import { studioParts, tick } from '../../test-kit';
 import { testKit } from '../../kit-for-tests';
 import AccountHeader from '../AccountHeader.vue';
@@ -203,6 +204,7 @@ describe('account header', () => {
       expect(vm.openings).toEqual(before);
       expect(vm.previewSrc).toBe(preview);
       expect(document.querySelector('.vl-overlay[aria-busy="true"]')).toBeNull();
+      expect(activeDialog()!.textContent).toContain('오프닝 영상을 올리지 못했습니다. 다시 시도해 주세요.');
       // the copy stays in the "opening" folder
       expect(readdirSync(path.join(workFolder, 'opening')).length).toBeGreaterThan(0);
     } finally {
@@ -288,6 +290,60 @@ describe('account header', () => {
     await settle(100);
     expect(backend.received.filter((r) => r.path === API.userSettingUpdate)).toHaveLength(1);
     expect(account().RECINFO!.OPENING).toBe(6);
+  });
+
+  // Each post fails once in every way an answer can fail; the lecturer is told, the
+  // account and the dialog stay as they were, and the same press goes through after.
+  it.each(['status500', 'notJson', 'hangup'] as const)('a refused opening or password change (%s) is shown and can be pressed again', async (kind) => {
+    await useStorage(storage);
+    const { vm, parts } = await mountHeader();
+    const account = () => parts.store.state.users.user!;
+    const type = async (selector: string, value: string) => {
+      const input = activeDialog()!.querySelector(`${selector} input`) as HTMLInputElement;
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle(10);
+    };
+
+    const before = Number(account().RECINFO!.OPENING);
+    const slot = before === 4 ? 5 : 4;
+    vm.openOpening();
+    vm.selectOpening = slot;
+    await settle();
+    backend.failNext(API.userSettingUpdate, kind);
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    expect(activeDialog()!.textContent).toContain('오프닝 설정을 저장하지 못했습니다. 다시 시도해 주세요.');
+    expect(vm.onOpening).toBe(true);
+    expect(Number(account().RECINFO!.OPENING)).toBe(before);
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    expect(vm.onOpening).toBe(false);
+    expect(account().RECINFO!.OPENING).toBe(slot);
+    expect(backend.received.filter((r) => r.path === API.userSettingUpdate)).toHaveLength(2);
+
+    vm.openPassword();
+    await settle();
+    const fresh = 'again1*x';
+    await type('.password-dialog__pwvalue', fresh);
+    await type('.password-dialog__pwcheck', fresh);
+    backend.failNext(API.passwordUpdate, kind);
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    expect(vm.pwdialog).toBe(true);
+    expect(activeDialog()!.querySelector('.studio-dialog__desc')!.textContent).toBe('비밀번호를 변경하지 못했습니다. 다시 시도해 주세요.');
+    expect(([...activeDialog()!.querySelectorAll('input')] as HTMLInputElement[]).map((i) => i.value)).toEqual([fresh, fresh]);
+    expect(button('.studio-dialog__submit').disabled).toBe(false);
+    button('.studio-dialog__submit').click();
+    await settle(100);
+    expect(vm.pwdialog).toBe(false);
+    expect(backend.received.filter((r) => r.path === API.passwordUpdate)).toHaveLength(2);
+    // the second press is the one the backend took
+    await parts.store.dispatch('users/logout');
+    await parts.store.dispatch('users/login', { email: DEMO_EMAIL, password: fresh, mac: '', version: '5.0.20' });
+    expect(parts.store.state.users.isLogin).toBe(true);
+    // the demo password again, for the cases after this one
+    await postForm(parts.http, backend.url, API.passwordUpdate, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   });
 
   it('changes the password with the rule and the match check, and reopens empty', async () => {

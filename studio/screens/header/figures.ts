@@ -15,6 +15,9 @@ export const DISK_TIGHT_BELOW = 30;
 /** An opening clip must be smaller than this many bytes. */
 export const OPENING_LIMIT_BYTES = 15_000_000;
 export const OPENING_TOO_LARGE = '오프닝 영상 사이즈는 15MB 이하여야 합니다.';
+export const OPENING_UPLOAD_FAILED = '오프닝 영상을 올리지 못했습니다. 다시 시도해 주세요.';
+export const OPENING_SAVE_FAILED = '오프닝 설정을 저장하지 못했습니다. 다시 시도해 주세요.';
+export const PASSWORD_SAVE_FAILED = '비밀번호를 변경하지 못했습니다. 다시 시도해 주세요.';
 
 /** The choice that stands for no opening. */
 export const NO_OPENING = 6;
