@@ -35,7 +35,7 @@ describe('shared posts on a failing backend', () => {
     if (kind === 'refused') base = 'http://127.0.0.1:1/api';
     else if (kind === 'silent') base = silentUrl;
     else backend.failNext('/record/settingUpdate', kind);
-    await expect(consolePost(createHttp(300), base, '/record/settingUpdate', { rec_no: 1 })).resolves.toBeUndefined();
+    await expect(consolePost(createHttp(300), base, '/record/settingUpdate', { rec_no: 1 })).resolves.toBe(false);
     expect(log.mock.calls.map((c) => c[0])).toEqual(['FAIL::']);
     log.mockRestore();
   });
@@ -45,7 +45,7 @@ describe('a failed post', () => {
   it('keeps the password it carried out of the console line', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     backend.failNext('/user/passwordUpdate', 'status500');
-    await consolePost(createHttp(), backend.url, '/user/passwordUpdate', { email: 'a@b.c', password: 'S3cret-pass!' });
+    expect(await consolePost(createHttp(), backend.url, '/user/passwordUpdate', { email: 'a@b.c', password: 'S3cret-pass!' })).toBe(false);
     // the message alone: the error object holds the request and its form
     expect(log.mock.calls).toEqual([['FAIL::', expect.any(String)]]);
     expect(String(log.mock.calls[0]![1])).not.toContain('S3cret-pass!');

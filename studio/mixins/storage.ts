@@ -98,6 +98,24 @@ export function setStorageSettings(storage: StoragePublicSettings, h: HostApi = 
 // ---------------------------------------------------------------------------
 // Transfers
 
+// Asked before every transfer starts: the store uses it to ask the backend again for
+// storage credentials that the start could not load. A transfer the host still has
+// no credentials for ends at once with the host's error.
+let beforeTransfer: (() => Promise<unknown>) | null = null;
+
+export function setTransferCheck(check: (() => Promise<unknown>) | null): void {
+  beforeTransfer = check;
+}
+
+async function checked(begin: () => Promise<void>): Promise<void> {
+  try {
+    await beforeTransfer?.();
+  } catch (e) {
+    console.log('FAIL:: transfer check', e instanceof Error ? e.message : String(e));
+  }
+  await begin();
+}
+
 let counter = 0;
 function newId(kind: string): string {
   const c = globalThis.crypto as Crypto | undefined;
@@ -216,7 +234,7 @@ export interface RunningDownload {
 
 /** The managed upload of a local file, "public-read", not yet started. */
 export function createUpload(localPath: string, key: string, bucket: string, h: HostApi = host()): PendingUpload {
-  const t = new Transfer(h, 'up', 'httpUploadProgress', (id) => h.storageUpload({ id, path: localPath, bucket, key }));
+  const t = new Transfer(h, 'up', 'httpUploadProgress', (id) => checked(() => h.storageUpload({ id, path: localPath, bucket, key })));
   const upload: PendingUpload = {
     id: t.id,
     on(event: 'httpUploadProgress' | 'complete', listener: never) {
@@ -235,7 +253,7 @@ export function createUpload(localPath: string, key: string, bucket: string, h: 
 
 /** Starts the download of an object into a local path at once. */
 export function startDownload(key: string, localPath: string, bucket: string, h: HostApi = host()): RunningDownload {
-  const t = new Transfer(h, 'down', 'httpDownloadProgress', (id) => h.storageDownload({ id, bucket, key, path: localPath }));
+  const t = new Transfer(h, 'down', 'httpDownloadProgress', (id) => checked(() => h.storageDownload({ id, bucket, key, path: localPath })));
   // begin on the next turn, after the caller has added its listeners
   const started = Promise.resolve().then(() => t.start());
   started.catch(() => {});

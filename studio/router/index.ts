@@ -63,9 +63,15 @@ export function appRoutes(store: AppStore): RouteRecordRaw[] {
   ];
 }
 
+const LANGUAGE_SCREENS = new Set(['upload', 'Subtitle']);
+
 /** The router, attached to the store (logout and the menu highlight navigate and read it). */
 export function createAppRouter(store: AppStore, history: RouterHistory = createWebHashHistory()) {
   const router = createRouter({ history, routes: appRoutes(store) });
+  router.afterEach((to, _from, failure) => {
+    // the screens that offer the language list: a list the start could not load is asked for again
+    if (!failure && LANGUAGE_SCREENS.has(String(to.name))) void store.dispatch('settings/ensureLanguageList');
+  });
   router.afterEach((to, from, failure) => {
     if (failure || from.name !== 'Landing' || to.name === 'Landing') return;
     const stream = store.state.users.isCapture;

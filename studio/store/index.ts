@@ -2,6 +2,7 @@ import { createStore, type Store } from 'vuex';
 import type { AxiosInstance } from 'axios';
 import type { StoreDeps } from './deps';
 import type { RootState } from './types';
+import { setTransferCheck } from '../mixins/storage';
 import { listsModule } from './modules/lists';
 import { settingsModule } from './modules/settings';
 import { snackModule } from './modules/snack';
@@ -23,6 +24,7 @@ export function createAppStore(opts: { http: AxiosInstance; base: string }): App
     },
   }) as AppStore;
   store.deps = deps;
+  setTransferCheck(() => store.dispatch('settings/ensureAwsConfig'));
   return store;
 }
 

@@ -6,6 +6,9 @@ import { setHost } from '../platform/host';
 import { API } from '../api/paths';
 import { consoleLines, studioParts } from '../test-kit';
 import { startPosition } from './modules/users';
+import { createUpload } from '../mixins/storage';
+import os from 'node:os';
+import path from 'node:path';
 import type { PositionLayout } from './types';
 
 const LAYOUT_3: PositionLayout = {
@@ -174,7 +177,8 @@ describe('sign-in against the local backend', () => {
       backend.failNext(API.signIn, 'hangup');
       await store.dispatch('users/login', signIn('third@orvelix.test', 'wrong-one'));
     });
-    expect(store.state.users.msg).toBe('일치하는 정보가 없습니다.');
+    // no answer: the form says the server could not be reached
+    expect(store.state.users.msg).toBe('서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.');
     expect(store.state.users.isLogin).toBe(false);
     expect(router.currentRoute.value.fullPath).toBe('/');
     expect(written).toHaveLength(1);
@@ -268,37 +272,91 @@ describe('loads with a loading flag', () => {
   });
 });
 
-describe('start-up loads', () => {
-  it('load the credentials and the language list and hand the credentials to the host only', async () => {
+describe('a sign-in that gets no answer', () => {
+  it.each(['status500', 'notJson', 'hangup'] as const)('%s from the backend: the text shows, a wrong password replaces it, a sign-in clears it', async (kind) => {
     const { store } = parts();
-    const handed: unknown[] = [];
-    setHost({ ...inProcess, storageCredentials: async (c) => void handed.push(c) });
+    backend.failNext(API.signIn, kind);
+    await consoleLines(() => store.dispatch('users/login', signIn(DEMO_EMAIL, DEMO_PASSWORD)));
+    expect(store.state.users.msg).toBe('서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.');
+    await store.dispatch('users/login', signIn('nobody@orvelix.test', DEMO_PASSWORD));
+    expect(store.state.users.msg).toBe('일치하는 정보가 없습니다.');
+    await consoleLines(() => store.dispatch('users/login', signIn(DEMO_EMAIL, DEMO_PASSWORD)));
+    expect(store.state.users.isLogin).toBe(true);
+    expect(store.state.users.msg).toBe('');
+    // the loads the sign-in asks for again end before the next case
+    await store.dispatch('settings/ensureAwsConfig');
+    await store.dispatch('settings/ensureLanguageList');
+  });
+});
+
+describe('start-up loads', () => {
+  it('that failed are asked again at sign-in, before a transfer and on the screens with the language list', async () => {
+    const fresh = createInProcessHost();
+    setHost(fresh);
+    // a file that is not there: the transfer ends in the host before it reaches any storage
+    const missing = path.join(os.tmpdir(), 'no-such-dir-for-store-test', 'clip.mp4');
     try {
-      const written = await consoleLines(async () => {
-        await store.dispatch('settings/getAwsConfig');
-        await store.dispatch('settings/getLanguageList');
+      const startUp = async () => {
+        const p = parts();
+        backend.failNext(API.aws, 'hangup');
+        backend.failNext(API.language, 'notJson');
+        await consoleLines(async () => {
+          await p.store.dispatch('settings/getAwsConfig');
+          await p.store.dispatch('settings/getLanguageList');
+        });
+        expect(p.store.state.settings.awsConfig).toEqual([]);
+        expect(p.store.state.settings.language).toEqual([]);
+        return p;
+      };
+      const asked = (p: string) => backend.received.filter((r) => r.path === p).length;
+      const creds = { AWS_KEY: 'AKIATESTKEY', SECURITY_KEY: 'test-secret-value' };
+
+      // at sign-in
+      const one = await startUp();
+      await consoleLines(() => one.store.dispatch('users/login', signIn(DEMO_EMAIL, DEMO_PASSWORD)));
+      await expect.poll(() => one.store.state.settings.language.length).toBe(4);
+      await expect.poll(() => one.store.state.settings.awsConfig).toEqual(creds);
+      // held now: nothing is asked again
+      const held = asked(API.aws);
+      expect(await one.store.dispatch('settings/ensureAwsConfig')).toBe(true);
+      expect(await one.store.dispatch('settings/ensureLanguageList')).toBe(true);
+      expect(asked(API.aws)).toBe(held);
+
+      // before a transfer, and when a screen with the language list opens
+      const two = await startUp();
+      two.store.commit('users/SET_USER', { EMAIL: DEMO_EMAIL });
+      const before = asked(API.aws);
+      let failure = '';
+      await consoleLines(async () => {
+        failure = await createUpload(missing, 'clip.mp4', 'orvelix-settings').done().then(() => '', (e: Error) => e.message);
       });
-      expect(written).toEqual([]);
+      expect(asked(API.aws)).toBe(before + 1);
+      expect(two.store.state.settings.awsConfig).toEqual(creds);
+      expect(failure).toMatch(/ENOENT/);
+      await two.router.push('/stack/upload/1');
+      await expect.poll(() => two.store.state.settings.language.length).toBe(4);
     } finally {
       setHost(inProcess);
+      fresh.shutdown();
     }
-    expect(store.state.settings.awsConfig).toEqual({ AWS_KEY: 'AKIATESTKEY', SECURITY_KEY: 'test-secret-value' });
-    expect(handed).toEqual([{ AWS_KEY: 'AKIATESTKEY', SECURITY_KEY: 'test-secret-value' }]);
-    expect(store.state.settings.language.map((l) => l.LANG_CD)).toEqual(['ko', 'en', 'ja', 'zh']);
-    expect(backend.received.filter((r) => r.path === API.aws).at(-1)!.fields).toEqual([]);
   });
 
-  it.each([
-    ['settings/getAwsConfig', API.aws, 'FAIL:: AWS CONFIG'],
-    ['settings/getLanguageList', API.language, 'FAIL:: LANGUAGE CONFIG'],
-  ])('%s failing keeps the empty list', async (action, path, line) => {
-    const { store } = parts();
-    backend.failNext(path, 'notJson');
-    const written = await consoleLines(() => store.dispatch(action));
-    expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(new RegExp('^' + line + ' '));
-    expect(store.state.settings.awsConfig).toEqual([]);
-    expect(store.state.settings.language).toEqual([]);
+  it('a transfer that still has no credentials ends at once with the failure', async () => {
+    const fresh = createInProcessHost();
+    setHost(fresh);
+    try {
+      const { store } = parts();
+      backend.failNext(API.aws, 'status500');
+      let failure = '';
+      await consoleLines(async () => {
+        failure = await createUpload('/nonexistent/clip.mp4', 'clip.mp4', 'orvelix-settings').done().then(() => '', (e: Error) => e.message);
+      });
+      expect(failure).toMatch(/credentials have not arrived/);
+      expect(store.state.settings.awsConfig).toEqual([]);
+    } finally {
+      setHost(inProcess);
+      fresh.shutdown();
+    }
   });
 
   it('SET_DISKSPACE copies the two figures', () => {

@@ -7,6 +7,10 @@ import { errorText, type StoreDeps } from '../deps';
 import type { DiskFigures, LanguageRow, RootState, SettingsState } from '../types';
 
 export function settingsModule(deps: StoreDeps): Module<SettingsState, RootState> {
+  // the credentials are of use only once the host holds them too
+  let hostHasCredentials = false;
+  let awsLoad: Promise<void> | null = null;
+  let languageLoad: Promise<void> | null = null;
   return {
     namespaced: true,
     state: () => ({ awsConfig: [], language: [], diskSpace: { totalDisk: 0, freeDisk: 0 } }),
@@ -38,10 +42,28 @@ export function settingsModule(deps: StoreDeps): Module<SettingsState, RootState
         if (creds && typeof creds === 'object' && 'AWS_KEY' in creds) {
           try {
             await host().storageCredentials({ AWS_KEY: creds.AWS_KEY, SECURITY_KEY: creds.SECURITY_KEY });
+            hostHasCredentials = true;
           } catch (error) {
             console.log('FAIL:: AWS CONFIG', errorText(error));
           }
         }
+      },
+      /**
+       * A start-up load that failed is asked again when it is next needed (sign-in,
+       * a transfer); one that succeeded is not. Calls that overlap share one request.
+       */
+      async ensureAwsConfig({ state, dispatch }): Promise<boolean> {
+        const held = () => hostHasCredentials && !!state.awsConfig && typeof state.awsConfig === 'object' && 'AWS_KEY' in state.awsConfig;
+        if (held()) return true;
+        awsLoad ??= (dispatch('getAwsConfig') as Promise<void>).finally(() => (awsLoad = null));
+        await awsLoad;
+        return held();
+      },
+      async ensureLanguageList({ state, dispatch }): Promise<boolean> {
+        if (state.language.length > 0) return true;
+        languageLoad ??= (dispatch('getLanguageList') as Promise<void>).finally(() => (languageLoad = null));
+        await languageLoad;
+        return state.language.length > 0;
       },
       async getLanguageList({ commit }) {
         try {

@@ -12,6 +12,9 @@ export function startPosition(): PositionLayout {
   };
 }
 
+/** Shown under the sign-in form when the sign-in got no answer it could read. */
+export const SIGN_IN_UNREACHABLE = '서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
+
 /** The failure text of a refused sign-in; undefined keeps the text shown. */
 export function failText(answer: ApiReply<unknown>): string | undefined {
   switch (answer.jsonData) {
@@ -81,6 +84,9 @@ export function usersModule(deps: StoreDeps): Module<UsersState, RootState> {
         const text = failText(answer);
         if (text !== undefined) state.msg = text;
       },
+      SET_UNREACHABLE(state) {
+        state.msg = SIGN_IN_UNREACHABLE;
+      },
       LOGOUT(state) {
         state.user = null;
         state.isLogin = false;
@@ -115,7 +121,7 @@ export function usersModule(deps: StoreDeps): Module<UsersState, RootState> {
       },
     },
     actions: {
-      async login({ commit, state }, form: SignInForm) {
+      async login({ commit, state, dispatch }, form: SignInForm) {
         let answer: ApiReply<unknown>;
         try {
           answer = await postForm<ApiReply<unknown>>(deps.http, deps.base, API.signIn, {
@@ -126,7 +132,9 @@ export function usersModule(deps: StoreDeps): Module<UsersState, RootState> {
           });
           if (!answer || typeof answer !== 'object') throw new Error('the answer is not an envelope');
         } catch (error) {
+          // refused, an answer that is not JSON, or none within the time-out
           console.log('FAIL:: SET_USER', errorText(error));
+          commit('SET_UNREACHABLE');
           return;
         }
         if (answer.data !== 'success') {
@@ -138,6 +146,9 @@ export function usersModule(deps: StoreDeps): Module<UsersState, RootState> {
           return;
         }
         commit('SET_USER', answer.jsonData);
+        // what the start could not load is asked for again now that the backend answers
+        void dispatch('settings/ensureAwsConfig', undefined, { root: true });
+        void dispatch('settings/ensureLanguageList', undefined, { root: true });
         const layout = takeLayout(state.user as UserAccount);
         if (layout) commit('SET_POSITION', layout);
         await deps.router?.push('/landing');
