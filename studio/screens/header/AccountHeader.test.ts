@@ -298,6 +298,7 @@ describe('account header', () => {
     await useStorage(storage);
     const { vm, parts } = await mountHeader();
     const account = () => parts.store.state.users.user!;
+    const posts = (p: string) => backend.received.filter((r) => r.path === p).length;
     const type = async (selector: string, value: string) => {
       const input = activeDialog()!.querySelector(`${selector} input`) as HTMLInputElement;
       input.value = value;
@@ -312,15 +313,14 @@ describe('account header', () => {
     await settle();
     backend.failNext(API.userSettingUpdate, kind);
     button('.studio-dialog__submit').click();
-    await settle(100);
-    expect(activeDialog()!.textContent).toContain('오프닝 설정을 저장하지 못했습니다. 다시 시도해 주세요.');
+    await expect.poll(() => activeDialog()?.textContent ?? '').toContain('오프닝 설정을 저장하지 못했습니다. 다시 시도해 주세요.');
     expect(vm.onOpening).toBe(true);
     expect(Number(account().RECINFO!.OPENING)).toBe(before);
+    await expect.poll(() => button('.studio-dialog__submit').disabled).toBe(false);
     button('.studio-dialog__submit').click();
-    await settle(100);
-    expect(vm.onOpening).toBe(false);
+    await expect.poll(() => vm.onOpening).toBe(false);
     expect(account().RECINFO!.OPENING).toBe(slot);
-    expect(backend.received.filter((r) => r.path === API.userSettingUpdate)).toHaveLength(2);
+    expect(posts(API.userSettingUpdate)).toBe(2);
 
     vm.openPassword();
     await settle();
@@ -328,22 +328,23 @@ describe('account header', () => {
     await type('.password-dialog__pwvalue', fresh);
     await type('.password-dialog__pwcheck', fresh);
     backend.failNext(API.passwordUpdate, kind);
-    button('.studio-dialog__submit').click();
-    await settle(100);
-    expect(vm.pwdialog).toBe(true);
-    expect(activeDialog()!.querySelector('.studio-dialog__desc')!.textContent).toBe('비밀번호를 변경하지 못했습니다. 다시 시도해 주세요.');
-    expect(([...activeDialog()!.querySelectorAll('input')] as HTMLInputElement[]).map((i) => i.value)).toEqual([fresh, fresh]);
-    expect(button('.studio-dialog__submit').disabled).toBe(false);
-    button('.studio-dialog__submit').click();
-    await settle(100);
-    expect(vm.pwdialog).toBe(false);
-    expect(backend.received.filter((r) => r.path === API.passwordUpdate)).toHaveLength(2);
-    // the second press is the one the backend took
-    await parts.store.dispatch('users/logout');
-    await parts.store.dispatch('users/login', { email: DEMO_EMAIL, password: fresh, mac: '', version: '5.0.20' });
-    expect(parts.store.state.users.isLogin).toBe(true);
-    // the demo password again, for the cases after this one
-    await postForm(parts.http, backend.url, API.passwordUpdate, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    try {
+      button('.studio-dialog__submit').click();
+      await expect.poll(() => activeDialog()?.querySelector('.studio-dialog__desc')?.textContent).toBe('비밀번호를 변경하지 못했습니다. 다시 시도해 주세요.');
+      expect(vm.pwdialog).toBe(true);
+      expect(([...activeDialog()!.querySelectorAll('input')] as HTMLInputElement[]).map((i) => i.value)).toEqual([fresh, fresh]);
+      await expect.poll(() => button('.studio-dialog__submit').disabled).toBe(false);
+      button('.studio-dialog__submit').click();
+      await expect.poll(() => vm.pwdialog).toBe(false);
+      expect(posts(API.passwordUpdate)).toBe(2);
+      // the second press is the one the backend took
+      await parts.store.dispatch('users/logout');
+      await parts.store.dispatch('users/login', { email: DEMO_EMAIL, password: fresh, mac: '', version: '5.0.20' });
+      expect(parts.store.state.users.isLogin).toBe(true);
+    } finally {
+      // the demo password again, for the cases after this one
+      await postForm(parts.http, backend.url, API.passwordUpdate, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+    }
   });
 
   it('changes the password with the rule and the match check, and reopens empty', async () => {
