@@ -259,13 +259,30 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     pageTarget = page;
     const { sessionId } = await c.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page, flatten: true });
     // The close guard: a close of the window runs the page's beforeunload, which
-    // the host always declines and turns into the close request.
+    // the host always declines and turns into the close request. A page that can
+    // no longer answer must not keep the window open: a crashed page ends the studio,
+    // and so does one that stops running right after the close request.
+    let probing = false;
     c.on('Page.javascriptDialogOpening', (p: { type: string }, sid?: string) => {
       if (sid !== sessionId) return;
       if (p.type === 'beforeunload') {
         void c.send('Page.handleJavaScriptDialog', { accept: false }, sessionId).catch(() => {});
-        if (!quitting) emit('closeRequest', {});
+        if (quitting) return;
+        emit('closeRequest', {});
+        if (probing) return;
+        probing = true;
+        void pageAnswers(c, sessionId, CLOSE_ANSWER_MS).then((answered) => {
+          probing = false;
+          if (answered || quitting) return;
+          log.info('studio page did not answer the close request');
+          void shutdown(0);
+        });
       }
+    });
+    c.on('Target.targetCrashed', (p: { targetId: string }) => {
+      if (p.targetId !== pageTarget || quitting) return;
+      log.info('studio page crashed');
+      void shutdown(0);
     });
     c.on('Page.frameNavigated', (p: { frame: { parentId?: string; url: string } }, sid?: string) => {
       if (sid !== sessionId || p.frame.parentId) return;
@@ -318,6 +335,30 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   }
 
   return { server, userDataDir, chromium, ended, quit: () => shutdown(0), devtoolsUrl };
+}
+
+/** How long the page has to keep running after a close request before the close goes through. */
+export const CLOSE_ANSWER_MS = 4000;
+
+/**
+ * Whether the page still runs a moment after the close request: a timer of its own
+ * has to fire, so a page stuck in the request's handling cannot answer.
+ */
+async function pageAnswers(c: CdpPipe, sessionId: string, withinMs: number): Promise<boolean> {
+  const probe = c
+    .send('Runtime.evaluate', { expression: 'new Promise((r) => setTimeout(() => r(0), 250))', awaitPromise: true }, sessionId)
+    // an evaluation that fails has still been answered: only silence counts
+    .then(
+      () => true,
+      () => true,
+    );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), withinMs)));
+  try {
+    return await Promise.race([probe, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function waitForPage(c: CdpPipe, origin: string): Promise<string> {

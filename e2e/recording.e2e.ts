@@ -303,4 +303,43 @@ describe('recording screen', () => {
     await expect.poll(() => existsSync(path.join(before, base + '-cam.png')), { timeout: 20_000 }).toBe(true);
     expect(Math.abs((await decodedLength(camFile)) - Number(Object.fromEntries(insertFields(s)).duration))).toBeLessThan(1.5);
   });
+
+  it('keeps the dialog with a retry while the backend refuses the record, and registers it on "다시 저장"', async () => {
+    const page = await openLanding();
+    const s = studio!;
+    const before = path.join(s.workFolder, 'beforeComplex');
+    await choose(page, 'screen', 'DESKTOP');
+    await choose(page, 'mic', MIC);
+    await playing(page, 'screen');
+    await choose(page, 'countdown', '3');
+    s.backend.failNext('/record/insert', 'status500');
+    await page.locator('[aria-label="녹화"]').click();
+    await clockAt(page, 6);
+    await page.locator('[aria-label="정지"]').click();
+    const dialog = page.locator('.v-overlay--active .studio-dialog');
+    const inserts = () => s.backend.received.filter((r) => r.path === '/record/insert');
+    await expect.poll(() => dialog.locator('.studio-dialog__desc').innerText().catch(() => '')).toBe(
+      '녹화 정보를 서버에 저장하지 못했습니다. 녹화 파일은 보관되어 있습니다. 다시 저장해 주세요.',
+    );
+    const base = Object.fromEntries(inserts()[0]!.fields as [string, string][]).title!;
+    const files = ['-screen.webm', '-mic.wav'].map((x) => path.join(before, base + x));
+    await expect.poll(() => files.every((p) => existsSync(p)), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => dialog.locator('.landing-saves__bar').evaluateAll((bars) => bars.map((b) => b.getAttribute('aria-valuenow'))), { timeout: 20_000 })
+      .toEqual(['100', '100']);
+    // saved, but not registered: the dialog is not left, so the files are not lost from view
+    expect(await dialog.locator('.studio-dialog__submit').isDisabled()).toBe(true);
+    expect(await dialog.locator('.studio-dialog__cancel').isDisabled()).toBe(true);
+    await shot(page, 'landing-register-failed.png');
+
+    await dialog.locator('.landing-saves__register').click();
+    await expect.poll(() => dialog.locator('.studio-dialog__submit').isDisabled()).toBe(false);
+    expect(inserts()).toHaveLength(2);
+    expect(inserts()[1]!.fields).toEqual(inserts()[0]!.fields);
+    expect(await dialog.locator('.landing-saves__register').count()).toBe(0);
+    expect(files.every((p) => existsSync(p))).toBe(true);
+    await dialog.locator('.studio-dialog__submit').click();
+    await expect.poll(() => route(page)).toBe('/stack/record/1');
+    await expect.poll(() => page.locator('.record-list').innerText().catch(() => '')).toContain(base);
+  });
 });

@@ -59,6 +59,17 @@ export class FakeWebContents extends Traced {
   send(channel: string, payload: unknown): void {
     this.sent.push([channel, payload]);
   }
+  /** false: the renderer's thread is stuck and runs nothing. */
+  answers = true;
+  crashed = false;
+  readonly evaluated: string[] = [];
+  executeJavaScript(code: string): Promise<unknown> {
+    this.evaluated.push(code);
+    return this.answers ? Promise.resolve(0) : new Promise(() => {});
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
   /** Payloads sent on one channel. */
   sentOn(channel: string): unknown[] {
     return this.sent.filter(([c]) => c === channel).map(([, p]) => p);
@@ -113,6 +124,12 @@ export class FakeWindow extends Traced {
   }
   focus(): void {
     this.focusCount++;
+  }
+  /** Closes without the close event, as Electron's destroy does. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
   }
   /** A close by the user; true when the window really closed. */
   close(): boolean {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HOST_CALLS } from '../host/api.js';
 import { parseSettings } from '../host/settings.js';
 import {
@@ -14,12 +14,14 @@ import {
   FakeSession,
   FakeUpdater,
   FakeWebContents,
+  FakeWindow,
   fakeLog,
   fakeUpdater,
   fakeWindowClass,
   type Trace,
 } from './fakes.js';
 import { startShell, type ShellDeps } from './startup.js';
+import { CLOSE_ANSWER_MS } from './close-guard.js';
 
 let appFolder: string;
 let workFolder: string;
@@ -108,6 +110,8 @@ describe('start-up', () => {
       'window.setMenu',
       'window.loadURL',
       'window.on close',
+      // the close guard follows the page's responsiveness
+      'window.on unresponsive',
       'session.on will-download',
       'protocol.handle file',
     ];
@@ -195,6 +199,55 @@ describe('close guard and quit', () => {
     state.updateInstalling = true;
     expect(win.close()).toBe(true);
     expect(win.webContents.sentOn('host-event:closeRequest')).toHaveLength(1);
+  });
+
+  // A page that cannot answer must not keep the window open.
+  it.each([
+    ['its renderer is gone', (win: FakeWindow) => win.webContents.emit('render-process-gone', new FakeEvent(), { reason: 'crashed' }), 'the page is gone'],
+    ['it is reported unresponsive', (win: FakeWindow) => win.emit('unresponsive'), 'the page does not respond'],
+  ])('closes without asking when %s', async (_name, befall, why) => {
+    const { win, log } = await boot();
+    expect(win.close()).toBe(false);
+    befall(win);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(win.webContents.sentOn('host-event:closeRequest')).toHaveLength(1);
+    expect(log.lines).toContain(`[info] close without asking: ${why}`);
+  });
+
+  it('asks again once a page that stopped responding responds, or a crashed page has loaded anew', async () => {
+    const { win } = await boot();
+    win.emit('unresponsive');
+    win.emit('responsive');
+    win.webContents.emit('render-process-gone', new FakeEvent(), { reason: 'oom' });
+    win.webContents.emit('did-finish-load');
+    expect(win.close()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.webContents.sentOn('host-event:closeRequest')).toHaveLength(1);
+  });
+
+  it('lets the close through when the page does not answer the close request in time, and only then', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win, log } = await boot();
+      // a page that answers: the window stays however long the exit dialog waits
+      expect(win.close()).toBe(false);
+      await vi.advanceTimersByTimeAsync(CLOSE_ANSWER_MS * 3);
+      expect(win.isDestroyed()).toBe(false);
+
+      // a page whose thread is stuck
+      win.webContents.answers = false;
+      expect(win.close()).toBe(false);
+      expect(win.close()).toBe(false);
+      expect(win.webContents.sentOn('host-event:closeRequest')).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(CLOSE_ANSWER_MS - 1);
+      expect(win.isDestroyed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(win.isDestroyed()).toBe(true);
+      expect(log.lines.filter((l) => l.includes('close without asking'))).toEqual(['[info] close without asking: the page did not answer the close request']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('quits and exits with 0 on the quit request; the window then closes without a question', async () => {

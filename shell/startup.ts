@@ -132,7 +132,7 @@ export function startShell(d: ShellDeps): Shell {
     win.on('unresponsive', () => log.info('unresponsive'));
     win.setMenu(null);
     win.loadURL(page).catch((e: unknown) => log.error('Page load failed: ' + String(e)));
-    removeGuard = installCloseGuard(win, { state, sendCloseRequest: () => emit('closeRequest', {}) });
+    removeGuard = installCloseGuard(win, { state, sendCloseRequest: () => emit('closeRequest', {}), log: (line) => log.info(line) });
     installSaveRule(ses, win.webContents, { folder: saveFolder(d.settings.workFolder, d.home), log: logger, emit, announcements });
     registerFileHandler(d.protocol, createFileHandler({ platform: d.platform, csp: pageCsp(d.settings) }), d.out);
     win.on('closed', () => {

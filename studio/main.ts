@@ -14,11 +14,17 @@ import { resolveWorkFolder, setAppValues } from './app-values';
 import { createHttp } from './api/post';
 import { createAppStore } from './store';
 import { createAppRouter } from './router';
+import { showStartFailure } from './start-failure';
+import type { HostApi } from '../host/api';
+
+// the host once it was reached, for the start-failure screen
+let reached: HostApi | null = null;
 
 async function boot(): Promise<void> {
   const vuetify = createVuetify({ components, directives });
 
   const h = await connectHost();
+  reached = h;
   setHost(h);
   const info = await h.appInfo();
 
@@ -43,4 +49,6 @@ async function boot(): Promise<void> {
 
 boot().catch((error: unknown) => {
   console.error('studio did not start:', error instanceof Error ? error.message : error);
+  const root = document.getElementById('app');
+  if (root) showStartFailure(root, error, reached);
 });

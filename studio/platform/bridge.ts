@@ -16,6 +16,8 @@ export async function connectBridge(token: string, wsUrl: string): Promise<HostA
   const fileBase = await new Promise<string>((resolve, reject) => {
     ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token }));
     ws.onerror = () => reject(new Error('The studio host could not be reached'));
+    // a refused hello ends in a close without an error; a start must not wait for it forever
+    ws.onclose = (e) => reject(new Error(`The studio host refused the connection (${e.code})`));
     ws.onmessage = (e) => {
       const msg = JSON.parse(String(e.data)) as BridgeReply;
       if (msg.t === 'ready') resolve(msg.fileBase);

@@ -170,5 +170,32 @@ describe('stage background', () => {
     // a refused upload still shows its copy until the screen opens again
     const copies = (await h.listFolder(preview)).map((e) => e.name).filter((n) => n !== BACKGROUND);
     expect(copies.length).toBe(refuse ? 1 : 0);
+    if (refuse) expect(parts.store.state.snack).toEqual({ onSnack: true, message: '배경화면을 저장하지 못했습니다. 다시 시도해 주세요.' });
+  });
+
+  it.each(['status500', 'notJson', 'hangup'] as const)('a setting the backend does not take (%s) is shown, keeps the copy and goes through on the next try', async (kind) => {
+    const { w, parts, preview } = await openScreen();
+    const before = stageSrc(w);
+    const chosen = path.join(root, 'c.png');
+    writeFileSync(chosen, PNG);
+    picked = [chosen];
+    const posts = () => backend.received.filter((r) => r.path === '/user/settingUpdate');
+    backend.failNext('/user/settingUpdate', kind);
+    await w.find('.landing-settings__background').trigger('click');
+    await until(() => parts.store.state.snack.onSnack);
+    expect(parts.store.state.snack.message).toBe('배경화면을 저장하지 못했습니다. 다시 시도해 주세요.');
+    expect(posts()).toHaveLength(1);
+    expect(parts.store.state.users.user!.BACKGROUND).toBe(BACKGROUND);
+    expect(stageSrc(w)).toBe(before);
+    const first = posts()[0]!.fields[1]![1];
+    expect(existsSync(`${preview}/${first}`)).toBe(true);
+
+    parts.store.commit('snack/SET_SNACKBAR', { onSnack: false });
+    await w.find('.landing-settings__background').trigger('click');
+    await until(() => posts().length === 2 && parts.store.state.users.user!.BACKGROUND !== BACKGROUND);
+    const second = posts()[1]!.fields[1]![1];
+    expect(parts.store.state.users.user!.BACKGROUND).toBe(second);
+    expect(stageSrc(w)).toBe(h.fileUrl(`${preview}/${second}`));
+    expect(existsSync(`${preview}/${first}`)).toBe(true);
   });
 });

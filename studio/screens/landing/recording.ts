@@ -16,6 +16,8 @@ export const CHUNK_MS = 100_000;
 export const STILL_TIME = '00:00:05';
 export const COUNTDOWNS = ['3', '5', '10', '15', '20'] as const;
 export const DEVICES_MISSING = '장비 선택을 확인해주세요.';
+/** Shown in the file-creation dialog while the record could not be registered; the files are kept. */
+export const REGISTRATION_FAILED = '녹화 정보를 서버에 저장하지 못했습니다. 녹화 파일은 보관되어 있습니다. 다시 저장해 주세요.';
 
 /** The stop button is usable once the clock shows 6 seconds, so the stills at five seconds exist. */
 export function canStop(clock: number): boolean {

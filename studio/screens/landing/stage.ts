@@ -85,4 +85,6 @@ export function backgroundName(fileName: string, stamp: string): string | null {
 }
 
 /** Pictures the background chooser offers. */
+export const BACKGROUND_FAILED = '배경화면을 저장하지 못했습니다. 다시 시도해 주세요.';
+
 export const PICTURE_FILTERS = [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp'] }];

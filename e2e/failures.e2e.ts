@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { launchStudio, signIn, type Studio } from './harness.js';
+
+// The ways out when something fails: a start that fails says why, the exit dialog
+// is never covered, a page that cannot answer does not keep the window open, and a
+// sign-in without an answer says so.
+
+const SHOTS = '/tmp/shots';
+let studio: Studio | null = null;
+afterEach(async () => {
+  await studio?.close();
+  studio = null;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+/** A commit on the page's own store, as a screen would make it. */
+function commit(page: Page, mutation: string, payload: unknown): Promise<void> {
+  return page.evaluate(
+    ([m, p]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(m: string, p: unknown): void } } } } }).__vue_app__;
+      app.config.globalProperties.$store.commit(m as string, p);
+    },
+    [mutation, payload] as const,
+  );
+}
+
+describe('a start that fails', () => {
+  it.each([
+    ['a bridge that refuses the token', '?bridge=not-the-token', /refused the connection/],
+    ['a page opened without its host', '', /only inside the studio/],
+  ])('shows the start-failure screen with the reason: %s', async (_name, query, reason) => {
+    studio = await launchStudio();
+    const origin = new URL(studio.page.url()).origin;
+    const other = await studio.page.context().newPage();
+    await other.goto(`${origin}/index.html${query}`);
+    const screen = other.locator('.start-failure');
+    await screen.waitFor({ timeout: 10_000 });
+    expect(await screen.locator('.start-failure__title').innerText()).toBe('스튜디오를 시작하지 못했습니다.');
+    expect(await screen.locator('.start-failure__reason').innerText()).toMatch(reason);
+    expect(await screen.locator('.start-failure__retry').isEnabled()).toBe(true);
+    if (query) await shot(other, 'start-failure.png');
+    await other.close();
+  });
+});
+
+describe('the exit dialog', () => {
+  it('opens over the disk overlay with the update dialog, and "확인" ends the studio', async () => {
+    studio = await launchStudio();
+    const { page } = studio;
+    await signIn(page);
+    await commit(page, 'settings/SET_DISKSPACE', { totalDisk: '476.34', freeDisk: '10.00' });
+    await page.locator('.disk-overlay').waitFor();
+    await commit(page, 'users/SET_UPDATE', true);
+    await page.locator('.update-dialog .studio-dialog').waitFor();
+    await page.close({ runBeforeUnload: true });
+    const exit = studio.page.locator('.exit-dialog .studio-dialog');
+    await exit.waitFor();
+    expect(await exit.innerText()).toContain('종료하시겠습니까?');
+    await shot(studio.page, 'disk-overlay-exit.png');
+    // a click that the overlay would take does not reach the button: this one does
+    await exit.locator('.studio-dialog__cancel').click({ timeout: 5000 });
+    await expect.poll(() => studio!.page.locator('.v-overlay--active .studio-dialog').count()).toBe(0);
+    expect(await studio.page.locator('.disk-overlay').count()).toBe(1);
+    await studio.page.close({ runBeforeUnload: true });
+    await exit.waitFor();
+    await exit.locator('.studio-dialog__submit').click({ timeout: 5000 }).catch((e: Error) => {
+      // the studio may end before the click call returns
+      if (!/closed|Target/.test(e.message)) throw e;
+    });
+    expect(await studio.exited).toBe(0);
+  });
+});
+
+describe('a page that cannot answer', () => {
+  it('that hangs on the close request: the close goes through', async () => {
+    studio = await launchStudio();
+    const { page } = studio;
+    await page.waitForSelector('.login-form');
+    await page.evaluate(() => {
+      window.studioHost!.on('closeRequest', () => {
+        for (;;) {
+          /* made to hang */
+        }
+      });
+    });
+    await page.mouse.click(600, 620);
+    await page.close({ runBeforeUnload: true });
+    expect(await studio.exited).toBe(0);
+    expect(studio.hostLog()).toContain('studio page did not answer the close request');
+  });
+
+  it('that crashed: the studio ends', async () => {
+    studio = await launchStudio();
+    const { page } = studio;
+    await page.waitForSelector('.login-form');
+    const cdp = await page.context().newCDPSession(page);
+    void cdp.send('Page.crash').catch(() => {});
+    expect(await studio.exited).toBe(0);
+    expect(studio.hostLog()).toContain('studio page crashed');
+  });
+
+  it('that only takes its time: the exit dialog stays until it is answered', async () => {
+    studio = await launchStudio();
+    const { page } = studio;
+    await page.waitForSelector('.login-form');
+    await page.mouse.click(600, 620);
+    await page.close({ runBeforeUnload: true });
+    const exit = page.locator('.exit-dialog .studio-dialog');
+    await exit.waitFor();
+    // well past the time a page has to answer
+    await page.waitForTimeout(5000);
+    expect(studio.host.exitCode).toBeNull();
+    await exit.locator('.studio-dialog__cancel').click();
+    await expect.poll(() => page.locator('.v-overlay--active .studio-dialog').count()).toBe(0);
+  });
+});
+
+describe('the login screen', () => {
+  it('says the server could not be reached when the sign-in gets no answer, and signs in once it answers', async () => {
+    studio = await launchStudio();
+    const { page, backend } = studio;
+    await page.waitForSelector('.login-form', { timeout: 20_000 });
+    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
+    // an HTML page instead of an answer (Chromium sends a post again on a cut connection)
+    backend.failNext('/user/signIn', 'notJson');
+    await page.locator('.login-form__submit').click();
+    const fail = page.locator('.login-form__fail');
+    await expect.poll(() => fail.innerText().catch(() => '')).toBe('서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.');
+    await shot(page, 'login-unreachable.png');
+    await page.locator('.login-form__submit').click();
+    await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 20_000 });
+  });
+
+  it('opens one chat window for two quick presses and brings it to the front after', async () => {
+    studio = await launchStudio();
+    const { page, browser, peers } = studio;
+    await page.waitForSelector('.login-chat');
+    const chats = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url() === peers.chatUrl).length;
+    await page.evaluate(() => {
+      const b = document.querySelector('.login-chat') as HTMLButtonElement;
+      b.click();
+      b.click();
+    });
+    await expect.poll(chats).toBe(1);
+    await page.locator('.login-chat').click();
+    await page.waitForTimeout(500);
+    expect(chats()).toBe(1);
+  });
+});

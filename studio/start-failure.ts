@@ -1,0 +1,55 @@
+import type { HostApi } from '../host/api';
+
+// What the lecturer sees when the studio could not start (the host could not be
+// reached, the bridge refused, the host did not answer): the reason and a retry,
+// instead of an empty window. Plain DOM: the component kit may be what failed.
+
+export const START_FAILED_TITLE = '스튜디오를 시작하지 못했습니다.';
+export const START_FAILED_HINT = '다시 시도해도 같으면 스튜디오를 닫고 다시 실행해 주세요. 문제가 계속되면 고객센터로 문의 바랍니다.';
+
+export function startFailureReason(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text || 'Unknown error';
+}
+
+/**
+ * Replaces the page's mount point by the start-failure screen. When a host was
+ * reached, its close request is answered by quitting: nothing runs that could be lost,
+ * and no exit dialog exists to answer it.
+ */
+export function showStartFailure(root: HTMLElement, error: unknown, h: HostApi | null, reload: () => void = () => location.reload()): void {
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;height:100vh;padding:40px;text-align:center;font-family:sans-serif;color:#333;background:#f4f7f9;box-sizing:border-box';
+  const title = document.createElement('h1');
+  title.className = 'start-failure__title';
+  title.textContent = START_FAILED_TITLE;
+  title.style.cssText = 'font-size:22px;margin:0';
+  const reason = document.createElement('p');
+  reason.className = 'start-failure__reason';
+  reason.textContent = startFailureReason(error);
+  reason.style.cssText = 'font-size:14px;color:#ed1d23;margin:0;max-width:800px;word-break:break-word';
+  const hint = document.createElement('p');
+  hint.className = 'start-failure__hint';
+  hint.textContent = START_FAILED_HINT;
+  hint.style.cssText = 'font-size:13px;margin:0';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'start-failure__retry';
+  retry.textContent = '다시 시도';
+  retry.style.cssText = 'width:120px;height:40px;border:0;border-radius:4px;background:#06B0D7;color:#fff;font-size:14px;cursor:pointer';
+  retry.addEventListener('click', () => reload());
+  box.append(title, reason, hint, retry);
+  root.replaceChildren(box);
+  if (h) {
+    try {
+      h.on('closeRequest', () => {
+        void h.quit().catch(() => {});
+      });
+    } catch {
+      /* a host that cannot even listen: the shell's own close rule applies */
+    }
+  }
+}
