@@ -145,7 +145,8 @@ describe('stage background', () => {
     expect(name).toMatch(/^\d{14}_0012\.png$/);
     expect(heldAtPost).toEqual([200]);
     expect(readFileSync(`${preview}/${name}`).equals(PNG)).toBe(true);
-    expect(parts.store.state.users.user!.BACKGROUND).toBe(name);
+    // the account takes the name once the backend has answered
+    await until(() => parts.store.state.users.user!.BACKGROUND === name);
     expect(stageSrc(w)).toBe(h.fileUrl(`${preview}/${name}`));
   });
 
