@@ -160,6 +160,8 @@ describe('LoginScreen', () => {
 
   it('opens a notice with its own list and pager, and pages', async () => {
     const { w } = await mountScreen(LoginScreen);
+    // the notices arrive when the backend answers, not at a fixed time
+    await vi.waitFor(() => expect(w.findAll('.login-notice__row').length).toBeGreaterThan(0));
     await w.findAll('.login-notice__row')[0]!.trigger('click');
     await vi.waitFor(() => expect(document.querySelector('.notice-dialog .notice-dialog__title')).not.toBeNull());
     const dialog = () => document.querySelector('.notice-dialog')!;
