@@ -275,7 +275,8 @@ describe('account header', () => {
     expect(vm.openings[2]).toBe(name);
 
     button('.studio-dialog__submit').click();
-    await settle(100);
+    // the dialog closes once the backend has taken the change
+    await expect.poll(() => vm.onOpening).toBe(false);
     const posts = backend.received.filter((r) => r.path === API.userSettingUpdate);
     expect(posts.map((r) => r.fields)).toEqual([[['email', DEMO_EMAIL], ['opening3', name]]]);
     expect(account().OPENING3).toBe(name);
@@ -375,7 +376,8 @@ describe('account header', () => {
     expect(messages()).toEqual([]);
     expect(button('.studio-dialog__submit').disabled).toBe(false);
     button('.studio-dialog__submit').click();
-    await settle(100);
+    // the dialog closes once the backend has taken the change
+    await expect.poll(() => vm.pwdialog).toBe(false);
     expect(vm.pwdialog).toBe(false);
     const posts = backend.received.filter((r) => r.path === API.passwordUpdate);
     // the backend's record masks the password; the sign-in below shows which one arrived
