@@ -116,14 +116,34 @@ describe('applySelection', () => {
       expect(end).toBe('00:00:10.01');
       expect(rows(applySelection(l, t(8), end, 'cut'))).toEqual([['complex', 0, 8], ['cut', 8, 10.01]]);
     });
-    it('an end text rounded down leaves a sliver of the last section after it (A, split)', () => {
-      const l = list(['complex', 0, 10.004]);
-      const end = t(10.004);
-      expect(end).toBe('00:00:10.00');
-      expect(rows(applySelection(l, t(8), end, 'cut'))).toEqual([['complex', 0, 8], ['cut', 8, 10], ['complex', 10, 10.004]]);
-    });
-    it('the whole range chosen from the rounded-down end text keeps the sliver', () => {
-      expect(rows(applySelection(list(['complex', 0, 10.004]), t(0), t(10.004), 'cut'))).toEqual([['cut', 0, 10], ['complex', 10, 10.004]]);
+    it.each<[string, EditSection[], string, string, string, Row[]]>([
+      // the end text shown rounds the length down: what is left after it is under a hundredth
+      ['a cut up to the end text shown reaches the end', list(['complex', 0, 5.022]), t(3), t(5.022), 'cut', [['complex', 0, 3], ['cut', 3, 5.022]]],
+      ['the whole range cut from the end text shown', list(['complex', 0, 10.004]), t(0), t(10.004), 'cut', [['cut', 0, 10.004]]],
+      ['a range up to the end text shown, inside the last section', list(['complex', 0, 10.004]), t(8), t(10.004), 'cut', [['complex', 0, 8], ['cut', 8, 10.004]]],
+      [
+        'the last row chosen from the table and given another kind',
+        list(['complex', 0, 3], ['cut', 3, 5.022]),
+        t(3),
+        t(5.022),
+        'screen',
+        [['complex', 0, 3], ['screen', 3, 5.022]],
+      ],
+      // a sliver of the same kind as the range joins it as before
+      ['a range of the last kind up to the end text shown', list(['complex', 0, 3], ['cut', 3, 5.022]), t(1), t(5.022), 'cut', [['complex', 0, 1], ['cut', 1, 5.022]]],
+      // a last section of a full hundredth is kept, also when its float length is just under
+      ['a last section of 0.01 s stays', list(['complex', 0, 5.02]), t(3), t(5.01), 'cut', [['complex', 0, 3], ['cut', 3, 5.01], ['complex', 5.01, 5.02]]],
+      // only at the end: a short section inside the list is left to the merge rules
+      [
+        'a short section inside the list stays',
+        list(['cut', 0, 0.3], ['complex', 0.3, 0.1 + 0.2], ['screen', 0.1 + 0.2, 1]),
+        t(0.5),
+        t(0.7),
+        'cut',
+        [['cut', 0, 0.3], ['complex', 0.3, 0.1 + 0.2], ['screen', 0.1 + 0.2, 0.5], ['cut', 0.5, 0.7], ['screen', 0.7, 1]],
+      ],
+    ])('%s', (_name, l, start, end, k, expected) => {
+      expect(rows(applySelection(l, start, end, k))).toEqual(expected);
     });
     it('bounds with fractions are compared as they are: 0.1 + 0.2 is not 0.3', () => {
       // a section ending at 0.30000000000000004 is longer than a range ending at 0.3

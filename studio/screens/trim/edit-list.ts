@@ -178,5 +178,25 @@ export function applySelection(list: readonly EditSection[], startText: string, 
   // a touch counts as a hit
   const hits = copy.filter((t) => t.startTime <= E && S <= t.endTime);
   mergeHits(copy, hits, kind, S, E);
+  joinEndSliver(copy);
   return copy;
+}
+
+/** Whether a section is too short for the time texts to show (under a hundredth), measured to the microsecond. */
+export function isSliver(section: EditSection): boolean {
+  return Math.round((section.endTime - section.startTime) * 1e6) < 10_000;
+}
+
+/**
+ * The media's length has more digits than the bound texts, so a range that ends
+ * at the end text shown can leave a last section of a few thousandths, which the
+ * table shows from and to the same time and nobody could choose. It joins the
+ * section before it (in place).
+ */
+export function joinEndSliver(list: EditSection[]): void {
+  if (list.length < 2) return;
+  const last = list[list.length - 1]!;
+  if (!isSliver(last)) return;
+  list[list.length - 2]!.endTime = last.endTime;
+  list.pop();
 }
