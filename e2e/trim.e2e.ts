@@ -209,7 +209,10 @@ describe('trim editor', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
     await page.locator('.trim-player__play').click();
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    expect(await page.locator('.trim-editor__player .trim-player__clock').innerText()).toMatch(/^0:\d\d \/ 0:12$/);
+    // the player's clock speaks the editor's time texts
+    const clock = await page.locator('.trim-editor__player .trim-player__clock').innerText();
+    expect(clock).toMatch(/^00:00:\d\d\.\d\d \/ (\d\d:\d\d:\d\d\.\d\d)$/);
+    expect(clock.split(' / ')).toEqual([t(await playerTime(page)), end]);
 
     // "뒤로" returns to the record list's page without saving
     const posts = s.backend.received.length;
