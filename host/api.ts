@@ -92,6 +92,17 @@ export interface FfmpegCheck {
   detail: string;
 }
 
+/**
+ * Where each stream of a media file ends, in seconds of its time line, as FFmpeg
+ * reads its packets; null for a stream the file does not have.
+ */
+export interface MediaMeasure {
+  video: number | null;
+  audio: number | null;
+  /** Length of one picture frame in seconds (from the picture's packets). */
+  frame: number | null;
+}
+
 /** Storage credentials as the backend hands them out; kept in memory only. */
 export interface StorageCredentials {
   AWS_KEY: string;
@@ -195,6 +206,8 @@ export interface HostCalls {
   ffmpegStep(request: FfmpegStepRequest): Promise<FfmpegStepAnswer>;
   /** Ends a process that this host started and that still runs; false otherwise. */
   ffmpegKill(pid: number): Promise<boolean>;
+  /** Measures a media file's streams with FFmpeg (no decoding); rejects with FFmpeg's reason. */
+  ffmpegMeasure(path: string): Promise<MediaMeasure>;
 
   // storage and transcode
   storageCredentials(credentials: StorageCredentials): Promise<void>;
@@ -245,6 +258,7 @@ export const HOST_CALLS = [
   'ffmpegCheck',
   'ffmpegStep',
   'ffmpegKill',
+  'ffmpegMeasure',
   'storageCredentials',
   'storageUpload',
   'storageDownload',

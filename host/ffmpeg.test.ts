@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -215,5 +216,67 @@ describe('the contract runs named steps only', () => {
     } finally {
       delete process.env.STUDIO_TRANSCODE_SECRET;
     }
+  });
+});
+
+describe('measuring a file', () => {
+  const ff = () => resolveFfmpegPath('');
+  const make = (file: string, args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(ff(), ['-hide_banner', '-loglevel', 'error', '-y', ...args, file], (err) => (err ? reject(err) : resolve())),
+    );
+  const tone = (seconds: number) => ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`];
+  const picture = (seconds: number, fps: number) => ['-f', 'lavfi', '-i', `testsrc=size=160x90:rate=${fps}:duration=${seconds}`];
+  const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+
+  it.each([
+    // a picture that ends before its sound: the file's own length would say 3 s
+    ['a picture shorter than its sound', [...picture(2, 30), ...tone(3), ...h264, '-c:a', 'aac'], 'a.mp4', 2, 3, 1 / 30],
+    ['equal streams at 15 frames a second', [...picture(4, 15), ...tone(4), ...h264, '-c:a', 'aac'], 'b.mp4', 4, 4, 1 / 15],
+    ['sound alone', [...tone(1.5), '-c:a', 'aac'], 'c.mp4', null, 1.5, null],
+    ['a picture alone, in Matroska', [...picture(1, 30), ...h264, '-f', 'matroska'], 'd.webm', 1, null, 1 / 30],
+  ])('%s', async (_n, args, name, video, audio, frame) => {
+    const file = path.join(tempDir(), name);
+    await make(file, args);
+    const { svc } = service();
+    open.push(svc);
+    const m = await svc.ffmpegMeasure(file);
+    const near = (got: number | null, want: number | null, within: number) => {
+      if (want === null) expect(got).toBeNull();
+      else expect(Math.abs(got! - want)).toBeLessThan(within);
+    };
+    near(m.video, video, 0.001);
+    near(m.audio, audio, 0.03);
+    near(m.frame, frame, 0.001);
+  });
+
+  it('a damaged half of a file measures short', async () => {
+    const dir = tempDir();
+    const whole = path.join(dir, 'whole.webm');
+    await make(whole, [...picture(8, 30), ...tone(8), ...h264, '-g', '30', '-c:a', 'libopus', '-f', 'matroska']);
+    const bytes = readFileSync(whole);
+    const half = path.join(dir, 'half.webm');
+    writeFileSync(half, bytes.subarray(0, bytes.length / 2));
+    const { svc } = service();
+    open.push(svc);
+    const m = await svc.ffmpegMeasure(half);
+    expect(m.video).toBeLessThan(6);
+    expect(m.video).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a missing file', '/nonexistent/x.mp4', /could not be measured: .*No such file/],
+    ['a file that is no media', 'TEXT', /could not be measured/],
+    ['a relative path', 'x.mp4', /Invalid file to measure/],
+    ['a path with a NUL', '/tmp/a\0b.mp4', /Invalid file to measure/],
+  ])('rejects %s with the reason', async (_n, given, reason) => {
+    let file = given;
+    if (given === 'TEXT') {
+      file = path.join(tempDir(), 'note.mp4');
+      writeFileSync(file, 'not a video');
+    }
+    const { svc } = service();
+    open.push(svc);
+    await expect(svc.ffmpegMeasure(file)).rejects.toThrow(reason);
   });
 });

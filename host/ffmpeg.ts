@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { accessSync, chmodSync, statSync, constants } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { FfmpegCheck, FfmpegStarted, FfmpegStepAnswer, FfmpegStepRequest, HostEvents } from './api.js';
+import { createInterface } from 'node:readline';
+import type { FfmpegCheck, FfmpegStarted, FfmpegStepAnswer, FfmpegStepRequest, HostEvents, MediaMeasure } from './api.js';
 import type { Logger } from './log.js';
 import { StepInputError, stepArgs } from './ffmpeg-args.js';
 import { childEnv } from './child-env.js';
@@ -81,6 +82,56 @@ export function killCommand(pid: number, platform: string, env: Record<string, s
 /** Checks one full path that a step reads or writes; throws with the reason when the host may not touch it. */
 export type PlacePath = (path: string, what: string) => string;
 
+/** The arguments of a measurement: the file's first picture and sound streams copied, one line per packet. */
+export function measureArgs(file: string): string[] {
+  return ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', file, '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy', '-f', 'framecrc', '-'];
+}
+
+/**
+ * Reads FFmpeg's "framecrc" lines one at a time: the header names each output
+ * stream's time base and kind, then one line per packet "stream, dts, pts,
+ * duration, size, crc". A stream ends at its latest pts plus duration.
+ */
+export class MeasureReader {
+  private readonly base = new Map<number, number>();
+  private readonly kind = new Map<number, string>();
+  private readonly end = new Map<number, number>();
+  private readonly frame = new Map<number, number>();
+
+  line(text: string): void {
+    const tb = /^#tb (\d+): (\d+)\/(\d+)/.exec(text);
+    if (tb) {
+      this.base.set(Number(tb[1]), Number(tb[2]) / Number(tb[3]));
+      return;
+    }
+    const kind = /^#media_type (\d+): (\w+)/.exec(text);
+    if (kind) {
+      this.kind.set(Number(kind[1]), kind[2]!);
+      return;
+    }
+    const packet = /^\s*(\d+),\s*(-?\d+),\s*(-?\d+),\s*(\d+),/.exec(text);
+    if (!packet) return;
+    const stream = Number(packet[1]);
+    const pts = Number(packet[3]);
+    const duration = Number(packet[4]);
+    const end = pts + duration;
+    if (end > (this.end.get(stream) ?? -Infinity)) this.end.set(stream, end);
+    if (duration > 0 && !this.frame.has(stream)) this.frame.set(stream, duration);
+  }
+
+  result(): MediaMeasure {
+    const seconds = (kind: string, of: Map<number, number>): number | null => {
+      for (const [stream, k] of this.kind) {
+        const units = of.get(stream);
+        const base = this.base.get(stream);
+        if (k === kind && units !== undefined && base !== undefined) return Math.max(0, units * base);
+      }
+      return null;
+    };
+    return { video: seconds('video', this.end), audio: seconds('audio', this.end), frame: seconds('video', this.frame) };
+  }
+}
+
 export interface FfmpegService {
   ffmpegCheck(): Promise<FfmpegCheck>;
   /** The contract's call: the host builds the arguments of a named step. */
@@ -88,6 +139,7 @@ export interface FfmpegService {
   /** Starts an argument list built by the host; never reachable from the page. */
   startArgs(args: string[]): Promise<FfmpegStarted>;
   ffmpegKill(pid: number): Promise<boolean>;
+  ffmpegMeasure(file: string): Promise<MediaMeasure>;
   /** Ends every process still running (the host is shutting down). */
   killAll(): void;
 }
@@ -204,6 +256,31 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
           resolve(!err);
         }),
       );
+    },
+    async ffmpegMeasure(file: string): Promise<MediaMeasure> {
+      if (typeof file !== 'string' || !path.isAbsolute(file) || file.includes('\0')) throw new Error('Invalid file to measure');
+      // only a file of the studio's folders
+      const placed = place(file, 'File to measure');
+      const ready = await check();
+      if (!ready.ok || !exe) throw new Error(ready.detail);
+      const child = spawn(exe, measureArgs(placed), { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, env: childEnv() });
+      const reader = new MeasureReader();
+      let errors = '';
+      child.stderr!.setEncoding('utf8');
+      child.stderr!.on('data', (chunk: string) => (errors = (errors + chunk).slice(-4096)));
+      createInterface({ input: child.stdout! }).on('line', (line) => reader.line(line));
+      const code = await new Promise<number | null>((resolve) => {
+        child.once('error', (e) => {
+          errors += e.message;
+          resolve(null);
+        });
+        child.once('close', (c) => resolve(c));
+      });
+      if (code !== 0) {
+        const last = errors.trim().split(/[\r\n]+/).at(-1) || `exit code ${code}`;
+        throw new Error(`The file could not be measured: ${last}`);
+      }
+      return reader.result();
     },
     killAll() {
       for (const child of running.values()) child.kill('SIGKILL');

@@ -42,6 +42,7 @@ export function createHostServices(opts: { settings: Settings; log: Logger; emit
     ffmpegCheck: ffmpeg.ffmpegCheck,
     ffmpegStep: ffmpeg.ffmpegStep,
     ffmpegKill: ffmpeg.ffmpegKill,
+    ffmpegMeasure: ffmpeg.ffmpegMeasure,
     storageCredentials: storage.storageCredentials,
     storageUpload: storage.storageUpload,
     storageDownload: storage.storageDownload,
