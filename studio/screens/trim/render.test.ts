@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildForm } from '../../api/form';
 import type { EditSection } from './edit-list';
-import { expectedLength, filesToDelete, freshOutputName, saveForms, stageProgress, temporaryForm } from './render';
+import { checkLength, expectedLength, filesToDelete, freshOutputName, saveForms, stageProgress, temporaryForm } from './render';
 
 type Row = [kind: string, start: number, end: number];
 const list = (...rows: Row[]): EditSection[] => rows.map(([kind, startTime, endTime]) => ({ kind, startTime, endTime }));
@@ -71,18 +71,18 @@ describe('files a save deletes', () => {
 describe('post forms', () => {
   const sections = list(['complex', 0, 2.5], ['cut', 2.5, 4], ['cam', 4, 6.016]);
   const json = '[{"kind":"complex","startTime":0,"endTime":2.5},{"kind":"cut","startTime":2.5,"endTime":4},{"kind":"cam","startTime":4,"endTime":6.016}]';
-  it('save: cropInsert and infoUpdate fields in order, duration with its fraction', () => {
+  it('save: cropInsert and infoUpdate fields in order, duration to the hundredth', () => {
     const f = saveForms('106', sections, 4.516, 123456, '20240301101011_0012.mp4');
     expect(entries(f.crop)).toEqual([
       ['rec_no', '106'],
       ['section', json],
-      ['duration', '4.516'],
+      ['duration', '4.52'],
       ['size', '123456'],
       ['file_name', '20240301101011_0012.mp4'],
     ]);
     expect(entries(f.info)).toEqual([
       ['rec_no', '106'],
-      ['duration', '4.516'],
+      ['duration', '4.52'],
       ['size', '123456'],
       ['file_name', '20240301101011_0012.mp4'],
     ]);
@@ -91,7 +91,52 @@ describe('post forms', () => {
     expect(entries(temporaryForm('106', sections, 6.016))).toEqual([
       ['rec_no', '106'],
       ['section', json],
-      ['duration', '6.016'],
+      ['duration', '6.02'],
     ]);
+  });
+  it.each([
+    // a float difference of a cut goes out as the length the time texts show
+    ['16.20 s less a cut of 3.00 to 6.30', 16.2 - (6.3 - 3), '12.9'],
+    ['a full-precision media length', 125.458333, '125.46'],
+    ['a whole length', 85, '85'],
+  ])('the posted duration of %s is %s', (_n, duration, text) => {
+    expect(new Map(entries(temporaryForm('1', sections, duration))).get('duration')).toBe(text);
+    expect(new Map(entries(saveForms('1', sections, duration, 1, 'r.mp4').info)).get('duration')).toBe(text);
+  });
+});
+
+describe('the measured result against the edit list', () => {
+  const f = 1 / 30;
+  const m = (video: number | null, audio: number | null, frame: number | null = f) => ({ video, audio, frame });
+  // 8.08 s composition; screen 2 to 8.08 after 2 s of the composition
+  const screenToEnd = list(['complex', 0, 2], ['screen', 2, 8.08]);
+  const source = m(8.1, 8.08);
+  it.each<[string, ReturnType<typeof m>, ReturnType<typeof m> | null, EditSection[], number, number | null]>([
+    ['a whole render within a frame', m(8.1, 8.085), source, screenToEnd, 8.08, 8.1],
+    ['two cuts, a frame long per joined section', m(6.14, 6.12), source, list(['complex', 0, 1], ['cut', 1, 2], ['cam', 2, 4], ['cut', 4, 5], ['complex', 5, 8.08]), 8.08, 6.14],
+    // the composition's own picture ends before its sound: the render cannot have more
+    ['a composition whose picture ends early', m(7.8, 8.08), m(7.8, 8.08), list(['complex', 0, 8.08]), 8.08, 8.08],
+    ['no measure of the composition: its length stands for both', m(5.03, 5.02), null, list(['cut', 0, 3], ['complex', 3, 8.08]), 8.08, 5.03],
+    // a damaged screen capture: the picture of its section ends early
+    ['a picture short by seconds', m(4.1, 8.085), source, screenToEnd, 8.08, null],
+    ['a picture short by three frames', m(8.1 - 3 * f, 8.085), source, screenToEnd, 8.08, null],
+    ['a sound short by seconds', m(8.1, 6.04), source, screenToEnd, 8.08, null],
+    ['a result longer than its sections allow', m(9.5, 9.5), source, screenToEnd, 8.08, null],
+    ['no sound at all', m(8.1, null), source, screenToEnd, 8.08, null],
+    ['no picture at all', m(null, 8.08), source, screenToEnd, 8.08, null],
+  ])('%s', (_n, result, src, sections, length, stored) => {
+    const check = checkLength(result, src, sections, length);
+    if (stored === null) {
+      expect(check.ok).toBe(false);
+      expect(check.ok ? '' : check.reason).toMatch(/편집결과/);
+    } else {
+      expect(check).toEqual({ ok: true, length: stored });
+    }
+  });
+  it('names the times in the reason', () => {
+    expect(checkLength(m(4.1, 8.085), source, screenToEnd, 8.08)).toEqual({
+      ok: false,
+      reason: '편집결과의 화면이 00:00:04.10에서 끝납니다 (예상 00:00:08.08). 녹화 파일이 손상되었을 수 있습니다.',
+    });
   });
 });
