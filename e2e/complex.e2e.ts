@@ -204,6 +204,27 @@ describe('composition settings', () => {
     expect(settingUpdates()[0]!.filter(([k]) => k !== 'layout')).toEqual([['rec_no', REC_NO], ['chromakey', ''], ['similarity', '0.01'], ['mix', '0.01']]);
   });
 
+  it('a save the backend does not take keeps the lecturer here with the failure; "완료" again saves', async () => {
+    await openComposer(REC_NO);
+    await page.locator('[aria-label="레이아웃2"]').click();
+    // (a connection closed without an answer is sent again by Chromium itself; the unit tests cover it)
+    for (const kind of ['status500', 'notJson'] as const) {
+      studio.backend.failNext('/record/settingUpdate', kind);
+      const sent = settingUpdates().length;
+      await page.locator('.composer__save').click();
+      await expect.poll(() => settingUpdates().length).toBe(sent + 1);
+      await expect.poll(() => page.locator('.composer__notice').count()).toBe(1);
+      expect(await page.locator('.composer__notice').innerText()).toMatch(/^설정을 저장하지 못했습니다: .+\. 다시 시도해 주세요\.$/);
+      expect(settingUpdates().length).toBe(sent + 1);
+      expect(await route()).toBe(`/complex/${REC_NO}/1`);
+      if (kind === 'status500') await shot('composer-save-failed.png');
+    }
+    const record = () => studio.backend.state.records.find((r) => String(r.REC_NO) === REC_NO)!;
+    await page.locator('.composer__save').click();
+    await expect.poll(() => route()).toBe('/stack/record/1');
+    expect(JSON.parse(String(record().LAYOUT)).camera).toMatchObject({ x: 425, y: 235, w: 321, h: 181 });
+  });
+
   it('keeps the picture when keying fails, and back stores the picked colour nowhere', async () => {
     studio.backend.received.length = 0;
     await openComposer(REC_NO);
