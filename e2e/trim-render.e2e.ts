@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, probe } from '../dev/fixtures/media.js';
@@ -76,6 +76,23 @@ function ffmpegRunning(workFolder: string): string[] {
   return out.split('\n').filter((l) => l.includes('ffmpeg') && l.includes(`${workFolder}/complex/`));
 }
 
+/** Two Enter presses on the focused button, sent back to back without waiting for each other. */
+async function pressTwice(page: Page, button: Locator): Promise<void> {
+  await button.focus();
+  const cdp = await page.context().newCDPSession(page);
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  await Promise.all([
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+  ]);
+  await cdp.detach();
+}
+
+/** What lies in the "complex" folder now. */
+const complexFiles = (s: Studio) => readdirSync(path.join(s.workFolder, 'complex')).sort();
+
 type Posted = Array<[string, string]>;
 const posts = (s: Studio, p: string, from: number): Posted[] =>
   s.backend.received.slice(from).filter((r) => r.path === p).map((r) => r.fields as Posted);
@@ -109,6 +126,23 @@ describe('trim render and save', () => {
       { kind: 'complex', startTime: 9, endTime: L },
     ];
     const expected = L - 3;
+    // the kinds' tooltips cover no control of the editor
+    const controls = await page.locator('.trim-editor .v-btn, .trim-editor input, .trim-timeline__current, .trim-timeline__duration').evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width, h: r.height })),
+    );
+    for (const [k, label] of [['complex', '합성화면'], ['screen', '자료화면'], ['cam', '강사화면'], ['cut', '삭제']]) {
+      await kind(page, k!).hover();
+      const tip = page.locator('.trim-kinds__tooltip').filter({ hasText: label, visible: true });
+      await tip.waitFor();
+      // the tooltip has come to rest
+      await page.waitForTimeout(300);
+      const r = (await tip.boundingBox())!;
+      const hit = controls.filter((c) => r.x < c.x + c.w && c.x < r.x + r.width && r.y < c.y + c.h && c.y < r.y + r.height);
+      expect(hit, `tooltip of ${k} at ${JSON.stringify(r)}`).toEqual([]);
+      if (k === 'cut') await shot(page, 'trim-kind-tooltip.png');
+      await page.mouse.move(5, 700);
+      await page.locator('.trim-kinds__tooltip').filter({ hasText: label }).waitFor({ state: 'hidden' });
+    }
     await sampleProgress(page);
     await page.locator('.trim-actions__render').click();
     await dialog(page, '편집결과물 생성에').locator('.studio-dialog__submit').click();
@@ -142,25 +176,47 @@ describe('trim render and save', () => {
     await expect.poll(() => pv.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     expect(decodeURI(await pv.evaluate((v: HTMLVideoElement) => v.currentSrc))).toContain(`/complex/${result}`);
     expect(await pv.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(expected, 0);
+    // its clock speaks the editor's time texts too
+    await expect.poll(() => preview.locator('.trim-player__clock').innerText()).toMatch(/^00:00:00\.00 \/ 00:00:09\.\d\d$/);
     await shot(page, 'trim-render-preview.png');
 
-    // --- save
-    const from = s.backend.received.length;
+    // --- a save the backend refuses: the lecturer stays with the render and the failure, nothing goes
+    const filesBefore = complexFiles(s);
+    s.backend.failNext('/record/infoUpdate', 'status500');
+    let from = s.backend.received.length;
     await preview.locator('.studio-dialog__submit').click();
+    await expect.poll(() => preview.locator('.trim-preview__failure').count()).toBe(1);
+    expect(await preview.locator('.trim-preview__failure').innerText()).toMatch(/^저장하지 못했습니다: .+\. 다시 시도해 주세요\.$/);
+    await shot(page, 'trim-save-failed.png');
+    expect(await route(page)).toBe(`/edit/${REC_NO}/1`);
+    expect(complexFiles(s)).toEqual(filesBefore);
+    expect(s.backend.state.records.find((r) => r.REC_NO === REC_NO)!.FILENAME).toBe(`${BASE}.mp4`);
+    const cropPosted = posts(s, '/record/cropInsert', from);
+    expect(cropPosted).toHaveLength(1);
+
+    // --- save again, with two presses back to back: the refused post goes once more, the other not
+    from = s.backend.received.length;
+    await pressTwice(page, preview.locator('.studio-dialog__submit'));
     await backOnList(page);
     const size = statSync(resultPath).size;
     await expect.poll(() => posts(s, '/record/infoUpdate', from)).toHaveLength(1);
-    await expect.poll(() => posts(s, '/record/cropInsert', from)).toHaveLength(1);
-    expect(posts(s, '/record/cropInsert', from)[0]).toEqual([
+    await page.waitForTimeout(300);
+    expect(posts(s, '/record/infoUpdate', from)).toHaveLength(1);
+    expect(posts(s, '/record/cropInsert', from)).toEqual([]);
+    // the length stored is the result's as measured, to the hundredth
+    const measured = Number(posts(s, '/record/infoUpdate', from)[0]![1]![1]);
+    expect(Math.abs(measured - probed.duration)).toBeLessThan(0.1);
+    expect(Math.round(measured * 100)).toBe(measured * 100);
+    expect(cropPosted[0]).toEqual([
       ['rec_no', String(REC_NO)],
       ['section', JSON.stringify(list)],
-      ['duration', String(expected)],
+      ['duration', String(measured)],
       ['size', String(size)],
       ['file_name', result],
     ]);
     expect(posts(s, '/record/infoUpdate', from)[0]).toEqual([
       ['rec_no', String(REC_NO)],
-      ['duration', String(expected)],
+      ['duration', String(measured)],
       ['size', String(size)],
       ['file_name', result],
     ]);
@@ -169,7 +225,9 @@ describe('trim render and save', () => {
     expect(existsSync(path.join(complex, `${BASE}.mp4`))).toBe(true);
     expect(existsSync(resultPath)).toBe(true);
     const record = s.backend.state.records.find((r) => r.REC_NO === REC_NO)!;
-    expect([record.FILENAME, record.SIZE, record.DURATION]).toEqual([result, size, expected]);
+    expect([record.FILENAME, record.SIZE, record.DURATION]).toEqual([result, size, measured]);
+    expect(record.CROP_SECTION).toBe(JSON.stringify(list));
+    expect(complexFiles(s)).toEqual([`${BASE}.mp4`, result].sort());
 
     // --- a cancel during the re-encode: the stored list comes back; show the camera from 9 to 10 s
     const L2 = await openEditor(s);
@@ -189,6 +247,8 @@ describe('trim render and save', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.studio-dialog').filter({ visible: true }).count()).toBe(0);
     await shot(page, 'trim-render-cancelled.png');
+    // the cancelled render's intermediate and partial output are gone
+    await expect.poll(() => complexFiles(s)).toEqual([`${BASE}.mp4`, result].sort());
 
     // --- the screen is usable again: one more section, then the temporary save
     await section(page, '00001000', '00001100', 'screen');
@@ -203,14 +263,15 @@ describe('trim render and save', () => {
     ];
     await expect.poll(() => page.locator('.trim-list__row').count()).toBe(listNow.length);
     const from2 = s.backend.received.length;
-    await page.locator('.trim-actions__temporary').click();
+    await pressTwice(page, page.locator('.trim-actions__temporary'));
     await backOnList(page);
+    await page.waitForTimeout(300);
     await expect.poll(() => posts(s, '/record/cropInsert', from2)).toHaveLength(1);
     // the duration of the render started in this visit
     expect(posts(s, '/record/cropInsert', from2)[0]).toEqual([
       ['rec_no', String(REC_NO)],
       ['section', JSON.stringify(listNow)],
-      ['duration', String(expected)],
+      ['duration', String(Math.round(expected * 100) / 100)],
     ]);
     expect(posts(s, '/record/infoUpdate', from2)).toEqual([]);
     // the saved result is still the record's file
