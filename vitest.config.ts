@@ -22,8 +22,6 @@ export default defineConfig({
           // Vuetify's components import their own CSS; let Vite transform them
           server: { deps: { inline: ['vuetify'] } },
           testTimeout: 30_000,
-          // fixture media is made with FFmpeg in beforeAll; a busy machine needs more than the default
-          hookTimeout: 60_000,
           // page tests that make their media with FFmpeg first, on a busy machine
           hookTimeout: 60_000,
         },
