@@ -116,7 +116,9 @@ describe('names made from titles', () => {
       await page.evaluate(() => (location.hash = '#/stack/upload/1'));
       await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(0);
       await page.evaluate(() => (location.hash = '#/sub/43/1'));
-      await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+      await expect
+        .poll(() => page.locator('.cue-row').first().locator('.cue-row__text textarea').inputValue().catch(() => ''), { timeout: 20_000 })
+        .toBe('자막 1');
       await page.locator('.cue-table__export').click();
       await expect.poll(() => [title, readdirSync(folder)], { timeout: 10_000 }).toEqual([title, expect.arrayContaining([name])]);
       await expect.poll(() => readFileSync(path.join(folder, name), 'utf8')).toBe(track);

@@ -12,13 +12,15 @@ beforeAll(async () => {
 afterAll(() => studio?.close());
 
 const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+// the cue list makes rows for the cues in view; its first row holds the first cue
+const firstText = (page: Page) => page.locator('.cue-row').first().locator('.cue-row__text textarea').inputValue().catch(() => '');
 
 describe('quick navigation', () => {
   it('reopening a screen during its fade-out shows a live screen', async () => {
     const { page } = studio;
     await signIn(page);
     await page.evaluate(() => (location.hash = '#/sub/43/1'));
-    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+    await expect.poll(() => firstText(page), { timeout: 20_000 }).toBe('자막 1');
 
     await page.evaluate(async () => {
       location.hash = '#/stack/upload/1';
@@ -28,9 +30,12 @@ describe('quick navigation', () => {
     await page.waitForTimeout(1500);
     expect(await route(page)).toBe('/sub/43/1');
     // the screen on show reacts: its cue rows are there and a row's "+" adds a cue
-    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+    await expect.poll(() => firstText(page), { timeout: 20_000 }).toBe('자막 1');
     await page.locator('.cue-row').first().click();
     await page.locator('.cue-row').first().locator('.cue-row__add').click();
-    await expect.poll(() => page.locator('.cue-row').count()).toBe(51);
+    const added = page.locator('.cue-row').nth(1);
+    await expect
+      .poll(() => Promise.all([added.locator('.cue-row__start input').inputValue(), added.locator('.cue-row__text textarea').inputValue()]))
+      .toEqual(['00:00:03.00', '']);
   });
 });

@@ -59,9 +59,11 @@ async function backOnList(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.subtitle-editor').count(), { timeout: 10_000 }).toBe(0);
 }
 
-async function openEditor(page: Page, rows: number): Promise<void> {
+async function openEditor(page: Page, firstText: string): Promise<void> {
   await page.evaluate(() => (location.hash = '#/sub/43/1'));
-  await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(rows);
+  await expect
+    .poll(() => page.locator('.cue-row').first().locator('.cue-row__text textarea').inputValue().catch(() => ''), { timeout: 20_000 })
+    .toBe(firstText);
   // the screen has settled once its lecture is loaded
   await expect
     .poll(() => page.locator('.subtitle-player__video').evaluate((v: HTMLVideoElement) => v.readyState >= 1), { timeout: 10_000 })
@@ -73,7 +75,7 @@ describe('subtitle jobs', () => {
     const { page, workFolder, backend } = studio;
     const posts = (p: string) => backend.received.filter((r) => r.path === p);
     await signIn(page);
-    await openEditor(page, 50);
+    await openEditor(page, '자막 1');
     const original = backend.state.tracks.get(`demo0012/${TRACK}`)!;
 
     // the time line is painted, and the preview follows the playhead
@@ -136,7 +138,7 @@ describe('subtitle jobs', () => {
     await backend.settle();
 
     // save after an edit: written locally, stored under the lecturer's folder, registered
-    await openEditor(page, 50);
+    await openEditor(page, '자막 1');
     const text = page.locator('.cue-row').nth(0).locator('.cue-row__text textarea');
     await text.fill('고친 첫 자막');
     await page.locator('.subtitle-editor__save').click();
@@ -156,7 +158,7 @@ describe('subtitle jobs', () => {
     expect(existsSync(path.join(workFolder, 'subtitle', SCRIPT))).toBe(false);
 
     // burn-in: the script is stored first, then the request follows its upload
-    await openEditor(page, 50);
+    await openEditor(page, '고친 첫 자막');
     let scriptAtPost: Buffer | null | undefined;
     const watch = setInterval(() => {
       if (scriptAtPost === undefined && posts('/upload/createEC2_subtitle_complex').length > 0) {

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
+import { writeTrack } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio } from './harness.js';
 
@@ -16,6 +17,7 @@ const LECTURE = '20240212093000_0012.mp4';
 
 let studio: Studio;
 let tmp: string;
+let s3: S3Client;
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'subtitle-e2e-'));
@@ -23,30 +25,78 @@ beforeAll(async () => {
   const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, 8, { width: 640, height: 360 }), launchStudio()]);
   studio = s;
   const st = studio.peers.storage;
-  const client = new S3Client({
+  const client = (s3 = new S3Client({
     endpoint: st.endpoint,
     region: st.region,
     credentials: st.credentials,
     forcePathStyle: true,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  }));
   await client.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(clip), ContentType: 'video/mp4' }));
-  client.destroy();
 });
 afterAll(async () => {
+  s3?.destroy();
   await studio?.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 
 const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
+/** The cue numbers of the rows the list has made. */
+const rowNumbers = (page: Page) =>
+  page.locator('.cue-row .cue-row__tick input').evaluateAll((els) => els.map((e) => Number(/^(\d+)번/.exec(e.getAttribute('aria-label') ?? '')?.[1] ?? 0)));
+
+/** Scrolls the cue list, as the scroll bar would, until cue `n` (from 1) has its row. */
+async function scrollToCue(page: Page, n: number): Promise<void> {
+  const scroller = page.locator('.cue-table__scroller');
+  await expect
+    .poll(async () => {
+      const shown = await rowNumbers(page);
+      if (shown.includes(n)) return true;
+      const mid = shown.length ? shown[Math.floor(shown.length / 2)]! : 1;
+      const rowHeight = await page.locator('.cue-row').first().evaluate((e) => e.getBoundingClientRect().height);
+      await scroller.evaluate((e, by) => (e.scrollTop += by), (n - mid) * rowHeight);
+      return false;
+    }, { timeout: 20_000, interval: 100 })
+    .toBe(true);
+}
+
+/** The number of the last cue, read from the last row once the list is scrolled to its end. */
+async function lastCueNumber(page: Page): Promise<number> {
+  const scroller = page.locator('.cue-table__scroller');
+  let n = -1;
+  await expect
+    .poll(
+      async () =>
+        (n = await scroller.evaluate((e) => {
+          e.scrollTop = e.scrollHeight;
+          const rows = e.querySelectorAll('.cue-row');
+          const last = rows[rows.length - 1];
+          if (!last || e.scrollTop + e.clientHeight < e.scrollHeight - 2) return -1;
+          // scrolled to the end, the last row made is the last cue once it ends where the list does
+          const box = e.getBoundingClientRect();
+          const row = last.getBoundingClientRect();
+          if (Math.abs(row.bottom - box.bottom) > 3) return -1;
+          const label = last.querySelector('.cue-row__tick input')?.getAttribute('aria-label') ?? '';
+          return Number(/^(\d+)번/.exec(label)?.[1] ?? -1);
+        })),
+      { timeout: 10_000, interval: 100 },
+    )
+    .toBeGreaterThan(0);
+  await scroller.evaluate((e) => (e.scrollTop = 0));
+  return n;
+}
+
 describe('subtitle editor', () => {
   it('downloads the track of upload 43 into "subtitle", lists its cues and edits one', async () => {
     const { page, workFolder, backend } = studio;
     await signIn(page);
     await page.evaluate(() => (location.hash = '#/sub/43/1'));
-    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBe(50);
+    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // the rows in view are made, not one per cue
+    expect(await page.locator('.cue-row').count()).toBeLessThan(50);
+    expect(await lastCueNumber(page)).toBe(50);
 
     const local = readFileSync(path.join(workFolder, 'subtitle', TRACK), 'utf8');
     expect(local).toBe(backend.state.tracks.get(`demo0012/${TRACK}`));
@@ -94,13 +144,55 @@ describe('subtitle editor', () => {
 
     // the row plus inserts a cue after the edited one
     await row(1).locator('.cue-row__add').click();
-    expect(await page.locator('.cue-row').count()).toBe(51);
     expect(await values(2)).toEqual(['00:00:05.50', '00:00:06.50', '']);
+    expect(await values(3)).toEqual(['00:00:08.00', '00:00:11.00', '자막 3']);
+    expect(await lastCueNumber(page)).toBe(51);
 
     // nothing was posted but the upload's load; back leads to the upload list page
     expect(backend.received.filter((r) => r.path.startsWith('/upload/') && r.path !== '/upload/get' && r.path !== '/upload/lists')).toEqual([]);
     await page.locator('.subtitle-editor__back').click();
     await expect.poll(() => route(page)).toBe('/stack/upload/1');
+  });
+
+  it('a long track: a cue far down shows its row when scrolled to, and its edit is what the save stores', async () => {
+    const { page, backend } = studio;
+    if (await page.locator('.login-form').count()) await signIn(page);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const time = (s: number) => `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}.00`;
+    const cues = Array.from({ length: 1000 }, (_, i) => ({ start: time(i * 4), end: time(i * 4 + 3), text: `긴 자막 ${i + 1}` }));
+    expect(cues[999]).toEqual({ start: '01:06:36.00', end: '01:06:39.00', text: '긴 자막 1000' });
+    const LONG = 'long43_ko.vtt';
+    const bucket = studio.peers.storage.buckets.media;
+    await s3.send(new PutObjectCommand({ Bucket: bucket, Key: `demo0012/${LONG}`, Body: writeTrack(cues), ContentType: 'text/vtt' }));
+    const upload = backend.state.uploads.find((u) => u.UPL_NO === 43)!;
+    const kept = upload.subtitles;
+    upload.subtitles = [{ LANG: 'ko', SUBTITLE: LONG }];
+    try {
+      await page.evaluate(() => (location.hash = '#/stack/upload/1'));
+      await page.evaluate(() => (location.hash = '#/sub/43/1'));
+      const first = page.locator('.cue-row').first().locator('.cue-row__text textarea');
+      await expect.poll(() => first.inputValue().catch(() => ''), { timeout: 20_000 }).toBe('긴 자막 1');
+      // a thousand cues, a few dozen rows at most
+      expect(await page.locator('.cue-row').count()).toBeLessThan(60);
+
+      await scrollToCue(page, 900);
+      const row = page.locator('.cue-row', { has: page.locator('[aria-label="900번 선택"]') });
+      await expect(row.isVisible()).resolves.toBe(true);
+      expect(await row.locator('.cue-row__start input').inputValue()).toBe('00:59:56.00');
+      const text = row.locator('.cue-row__text textarea');
+      expect(await text.inputValue()).toBe('긴 자막 900');
+      await text.fill('고친 900번째');
+      await page.screenshot({ path: path.join(SHOTS, 'subtitle-long-track.png') });
+      await page.locator('.subtitle-editor__save').click();
+      await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/stack/upload/1');
+
+      cues[899]!.text = '고친 900번째';
+      const answer = await s3.send(new GetObjectCommand({ Bucket: bucket, Key: `demo0012/${LONG}` }));
+      expect(await answer.Body!.transformToString('utf8')).toBe(writeTrack(cues));
+      await backend.settle();
+    } finally {
+      upload.subtitles = kept;
+    }
   });
 
   it('the track list names every track whole: a name the field cuts shows on hover, the menu shows it all', async () => {

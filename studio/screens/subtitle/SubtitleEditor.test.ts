@@ -139,8 +139,10 @@ describe('loading a track', () => {
     const local = path.join(workFolder, 'subtitle', DEMO_TRACK);
     expect(readFileSync(local, 'utf8')).toBe(peers.backend.state.tracks.get(`demo0012/${DEMO_TRACK}`));
 
-    // 1460 seconds of lecture: fifty captions of three seconds, every four seconds
-    expect(rows(w)).toHaveLength(50);
+    // 1460 seconds of lecture: fifty captions of three seconds, every four seconds;
+    // the list makes rows for the cues in view only
+    expect(cueList(w)).toHaveLength(50);
+    expect(rows(w).length).toBeLessThan(50);
     expect(shown(w).slice(0, 2)).toEqual([
       ['00:00:00.00', '00:00:03.00', '자막 1'],
       ['00:00:04.00', '00:00:07.00', '자막 2'],

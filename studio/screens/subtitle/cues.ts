@@ -110,7 +110,10 @@ export function seekTarget(cue: SubtitleCue, field: 'start' | 'end'): number {
 
 /** Marks the one row that shows its buttons. */
 export function markEditRow(list: EditableCue[], pos: number): void {
-  list.forEach((c, i) => (c.editbtn = i === pos));
+  // only the rows whose flag changes are written, so only they repaint
+  list.forEach((c, i) => {
+    if (c.editbtn !== (i === pos)) c.editbtn = i === pos;
+  });
 }
 
 /** A row's check box: its position is added to the ticks or taken out. */

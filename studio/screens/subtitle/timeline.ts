@@ -1,9 +1,11 @@
-import { posToSec, secToPos, secToTime, timeToSec } from '../../mixins/util';
+import { posToSec, secToPos, secToTime } from '../../mixins/util';
+import { indexCues, type CueIndex } from './cue-index';
 import type { SubtitleCue } from './track';
 
 // Geometry of the subtitle time line under the player: what one repaint draws,
 // worked out as plain data so it can be checked without a canvas, and the few
-// canvas calls that paint it.
+// canvas calls that paint it. Only the cues of the visible stretch are looked
+// at (found through the cue index).
 
 export const BAND_COLOUR = '#e4e4e4';
 export const RULER_COLOUR = '#979797';
@@ -109,26 +111,29 @@ export interface PlanInput {
   height: number;
   /** The cue remembered from the last repaint, if any. */
   item: SubtitleCue | null;
+  /** The index of `cues` when the caller keeps one (built here otherwise). */
+  index?: CueIndex;
 }
 
 /** Everything one repaint draws and decides, in drawing order. */
-export function planTimeline({ cues, p, t: before, width, height, item }: PlanInput): TimelinePlan {
+export function planTimeline({ cues, p, t: before, width, height, item, index }: PlanInput): TimelinePlan {
+  const at = index && index.cues === cues ? index : indexCues(cues);
   const t = nextTimelineStart(p, before, width);
   const right = t + posToSec(width);
   const { ticks, labels } = rulerTicks(t, width, height);
   const boxes: CueBox[] = [];
   const current: number[] = [];
   // a cue deleted since the last repaint is forgotten rather than previewed
-  let itemIndex = item ? cues.indexOf(item) : -1;
-  cues.forEach((cue, index) => {
-    const start = timeToSec(cue.start, true);
-    const end = timeToSec(cue.end, true);
-    if (!(end > t && start < right)) return;
+  let itemIndex = at.positionOf(item);
+  for (const i of at.within(t, right)) {
+    const cue = cues[i]!;
+    const start = at.starts[i]!;
+    const end = at.ends[i]!;
     const x = secToPos(start - t);
     const w = secToPos(end - start);
     const k = pieceLength(w);
     boxes.push({
-      index,
+      index: i,
       x,
       y: 15,
       w,
@@ -136,13 +141,12 @@ export function planTimeline({ cues, p, t: before, width, height, item }: PlanIn
       lines: arraysplice(cue.text, k).map((text, d) => ({ text, x: x + 13, y: 35 + 17 * d })),
     });
     if (start <= p && p <= end) {
-      current.push(index);
-      itemIndex = index;
+      current.push(i);
+      itemIndex = i;
     }
-  });
+  }
   const remembered = itemIndex >= 0 ? cues[itemIndex]! : null;
-  const inside =
-    remembered !== null && timeToSec(remembered.start, true) < p && p < timeToSec(remembered.end, true);
+  const inside = remembered !== null && at.starts[itemIndex]! < p && p < at.ends[itemIndex]!;
   const x = secToPos(p - t);
   return {
     width,
