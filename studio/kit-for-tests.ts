@@ -1,7 +1,6 @@
 // The component kit as the bootstrap installs it, for tests that mount components.
-import { createVuetify } from 'vuetify';
 import * as components from 'vuetify/components';
-import * as directives from 'vuetify/directives';
+import { createKit } from './kit';
 
 // The kit's overlays read the visual viewport, which happy-dom leaves out.
 if (typeof (globalThis as { visualViewport?: unknown }).visualViewport === 'undefined') {
@@ -17,6 +16,6 @@ if (typeof (globalThis as { visualViewport?: unknown }).visualViewport === 'unde
   Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true });
 }
 
-export const testKit = () => createVuetify({ components, directives });
+export const testKit = createKit;
 
 export const { VLayout } = components;

@@ -2,12 +2,10 @@
 import './start';
 import './styles';
 import { createApp } from 'vue';
-import { createVuetify } from 'vuetify';
-import * as components from 'vuetify/components';
-import * as directives from 'vuetify/directives';
 import { vMaska } from 'maska/vue';
 import { LoadingPlugin } from 'vue-loading-overlay';
 import App from './App.vue';
+import { createKit } from './kit';
 import { connectHost } from './platform';
 import { setHost } from './platform/host';
 import { resolveWorkFolder, setAppValues } from './app-values';
@@ -21,7 +19,7 @@ import type { HostApi } from '../host/api';
 let reached: HostApi | null = null;
 
 async function boot(): Promise<void> {
-  const vuetify = createVuetify({ components, directives });
+  const vuetify = createKit();
 
   const h = await connectHost();
   reached = h;
