@@ -14,8 +14,6 @@ export interface TranscodeSettings {
 }
 
 export interface Settings {
-  /** "development" or "production"; only the page's start script looks at it. */
-  mode: string;
   /** Backend base address ending in "/api"; empty: `npm start` runs the local backend. */
   backendUrl: string;
   chatUrl: string;
@@ -47,7 +45,6 @@ export interface Settings {
 }
 
 export const DEFAULT_SETTINGS: Settings = {
-  mode: 'production',
   backendUrl: '',
   chatUrl: '',
   storage: {
@@ -73,7 +70,6 @@ export const DEFAULT_SETTINGS: Settings = {
 type Env = Record<string, string | undefined>;
 
 const ENV_KEYS: Record<string, (s: Settings, v: string) => void> = {
-  STUDIO_MODE: (s, v) => (s.mode = v),
   STUDIO_BACKEND_URL: (s, v) => (s.backendUrl = v),
   STUDIO_CHAT_URL: (s, v) => (s.chatUrl = v),
   STUDIO_STORAGE_REGION: (s, v) => (s.storage.region = v),
