@@ -157,7 +157,7 @@ describe('notice HTML', () => {
 
     // Walk the dialog's pages of three and show every hostile notice.
     const seen: string[] = [];
-    const next = page.locator('.notice-dialog button[aria-label="Next page"]');
+    const next = page.locator('.notice-dialog button[aria-label="다음 페이지"]');
     for (let p = 1; p === 1 || (await next.isEnabled()); p++) {
       if (p > 1) {
         await next.click();
