@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveFfmpegPath } from '../host/ffmpeg';
@@ -12,10 +12,14 @@ import { resolveFfmpegPath } from '../host/ffmpeg';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ffmpeg = resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH ?? '');
 
-/** The colour of the preview's text, as the editor's style sets it. */
+/** The colour of the preview's text, as the component that draws it sets it. */
 function textColour(): number[] {
-  const sfc = readFileSync(path.join(ROOT, 'studio/screens/SubtitleEditor.vue'), 'utf8');
-  const rule = /\.subtitle-preview__text\s*\{([^}]*)\}/.exec(sfc)![1]!;
+  const sfcs = readdirSync(path.join(ROOT, 'studio'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.vue'))
+    .map((f) => readFileSync(path.join(ROOT, 'studio', f), 'utf8'));
+  const rules = sfcs.flatMap((sfc) => [...sfc.matchAll(/\.subtitle-preview__text\s*\{([^}]*)\}/g)].map((m) => m[1]!));
+  expect(rules).toHaveLength(1);
+  const rule = rules[0]!;
   const hex = /(?:^|;|\s)color:\s*#([0-9a-f]{3}|[0-9a-f]{6})\s*;/i.exec(rule)![1]!;
   const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
   return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
