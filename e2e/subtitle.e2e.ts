@@ -183,10 +183,18 @@ describe('subtitle editor', () => {
       expect(await text.inputValue()).toBe('긴 자막 900');
       await text.fill('고친 900번째');
       await page.screenshot({ path: path.join(SHOTS, 'subtitle-long-track.png') });
+      // an end typed too early and scrolled out of view without leaving the field is tidied all the same
+      const end = row.locator('.cue-row__end input');
+      await end.fill('');
+      await end.pressSequentially('00595650');
+      await scrollToCue(page, 100);
+      await scrollToCue(page, 900);
+      await expect.poll(() => row.locator('.cue-row__end input').inputValue()).toBe('00:59:57.00');
       await page.locator('.subtitle-editor__save').click();
       await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/stack/upload/1');
 
       cues[899]!.text = '고친 900번째';
+      cues[899]!.end = '00:59:57.00';
       const answer = await s3.send(new GetObjectCommand({ Bucket: bucket, Key: `demo0012/${LONG}` }));
       expect(await answer.Body!.transformToString('utf8')).toBe(writeTrack(cues));
       await backend.settle();
