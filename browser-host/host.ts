@@ -8,11 +8,12 @@ import { createHostServices, type ShellCalls } from '../host/services.js';
 import type { Logger } from '../host/log.js';
 import type { Settings } from '../host/settings.js';
 import { CdpPipe } from './cdp.js';
-import { startBridgeServer, type BridgeServer } from './server.js';
+import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from './server.js';
 import { createDialogs } from './dialogs.js';
 import { installDownloads } from './downloads.js';
 import { pageCsp } from '../host/csp.js';
 import { childEnv } from '../host/child-env.js';
+import { pickingDialogs, studioRoots } from '../host/roots.js';
 import { createAnnouncements, saveFolder } from '../host/save-rule.js';
 
 // The stand-in shell for machines without the Electron runtime: it serves the
@@ -95,7 +96,9 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
 
   let server: BridgeServer | null = null;
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => server?.emit(event, payload);
-  const services = createHostServices({ settings, log, emit });
+  let userDataDir = '';
+  const roots = studioRoots({ workFolder, staticFolder: path.join(pageDir, 'static'), userData: () => userDataDir, log });
+  const services = createHostServices({ settings, log, emit, roots });
   const announcements = createAnnouncements();
   const dialogs = createDialogs({ answersFile: settings.dialogAnswers, headless: settings.headless, log });
 
@@ -176,13 +179,16 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     chooseScreen: async (id) => id === SCREEN_ID,
   };
 
-  const calls: HostCalls = { ...services, ...shell };
-  server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings) });
+  // what the lecturer picks in an open dialog becomes a path the page may use
+  const calls: HostCalls = { ...services, ...pickingDialogs(shell, roots) };
+  server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings), roots });
 
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chromium-'));
+  userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chromium-'));
   const exe = findChromium(settings.chromiumPath);
+  // Chromium opens on a blank page: the page is loaded only once the host has
+  // handed Chromium the bridge token over the pipe (attachShellRules).
   const args = chromiumArgs({
-    url: server.pageUrl,
+    url: 'about:blank',
     userDataDir,
     headless: settings.headless,
     fakeMedia: settings.fakeMedia,
@@ -255,7 +261,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       announcements,
     });
     await c.send('Target.setDiscoverTargets', { discover: true });
-    const page = await waitForPage(c, server!.origin);
+    const page = await waitForPage(c);
     pageTarget = page;
     const { sessionId } = await c.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page, flatten: true });
     // The close guard: a close of the window runs the page's beforeunload, which
@@ -306,6 +312,14 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     } catch (e) {
       log.info('permissions not granted up front:', String(e));
     }
+    // The token goes to Chromium's cookie jar as an HttpOnly cookie of the page's
+    // origin: the page's requests carry it, its scripts cannot read it.
+    await c.send(
+      'Network.setCookie',
+      { name: BRIDGE_COOKIE, value: server!.token, url: server!.origin, path: '/', httpOnly: true, sameSite: 'Strict' },
+      sessionId,
+    );
+    await c.send('Page.navigate', { url: server!.pageUrl }, sessionId);
     await fitContent(c, page, sessionId);
   }
 
@@ -361,10 +375,11 @@ async function pageAnswers(c: CdpPipe, sessionId: string, withinMs: number): Pro
   }
 }
 
-async function waitForPage(c: CdpPipe, origin: string): Promise<string> {
+/** The app window's page, which Chromium opened blank. */
+async function waitForPage(c: CdpPipe): Promise<string> {
   for (let i = 0; i < 200; i++) {
     const { targetInfos } = await c.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
-    const t = targetInfos.find((x) => x.type === 'page' && x.url.startsWith(origin));
+    const t = targetInfos.find((x) => x.type === 'page');
     if (t) return t.targetId;
     await new Promise((r) => setTimeout(r, 50));
   }

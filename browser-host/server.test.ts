@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import net from 'node:net';
-import { startBridgeServer, type BridgeServer } from './server.js';
+import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from './server.js';
 import { createInProcessHost } from '../host/in-process.js';
 import { memoryLogger } from '../host/log.js';
+import { createRoots } from '../host/roots.js';
 import { toFileUrl } from '../host/file-url.js';
 
 const log = memoryLogger();
@@ -18,12 +19,15 @@ beforeAll(async () => {
   mkdirSync(pageDir);
   writeFileSync(path.join(pageDir, 'index.html'), '<title>ORVELIX_V</title>');
   writeFileSync(path.join(dir, 'secret.txt'), 'not for the page route');
-  server = await startBridgeServer({ pageDir, calls: createInProcessHost(), log, csp: "default-src 'self'" });
+  // the file route serves only the roots: here the test's folder
+  server = await startBridgeServer({ pageDir, calls: createInProcessHost(), log, csp: "default-src 'self'", roots: createRoots({ trees: [dir], log }) });
 });
 afterAll(() => server.close());
 
-function connect(origin: string): Promise<{ ws: WebSocket; first: Promise<string>; closed: Promise<number> }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin });
+const cookie = () => `${BRIDGE_COOKIE}=${server.token}`;
+
+function connect(origin: string, cookieHeader: string | null = cookie()): Promise<{ ws: WebSocket; first: Promise<string>; closed: Promise<number> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin, headers: cookieHeader === null ? {} : { Cookie: cookieHeader } });
   const first = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
   const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
   ws.on('error', () => {});
@@ -34,9 +38,9 @@ function connect(origin: string): Promise<{ ws: WebSocket; first: Promise<string
 }
 
 describe('bridge', () => {
-  it('answers calls after the token and carries errors back', async () => {
-    const { ws, first } = await connect(server.origin);
-    ws.send(JSON.stringify({ t: 'hello', token: server.token }));
+  it('answers calls on a connection that carries the token cookie, and carries errors back', async () => {
+    const { ws, first } = await connect(server.origin, `other=1; ${cookie()}`);
+    ws.send(JSON.stringify({ t: 'hello' }));
     expect(JSON.parse(await first)).toEqual({ t: 'ready', fileBase: server.fileBase });
     const replies: unknown[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(String(d))));
@@ -51,18 +55,21 @@ describe('bridge', () => {
   });
 
   it.each([
-    ['a wrong token', 'http://127.0.0.1:1', false],
-    ['another origin', 'http://evil.example', true],
-  ])('refuses %s and logs it', async (_name, originOverride, wrongOrigin) => {
+    ['no token', () => server.origin, null, /bridge refused: no token/],
+    ['a wrong token', () => server.origin, `${BRIDGE_COOKIE}=${'0'.repeat(48)}`, /bridge refused: no token/],
+    ['the token under another name', () => server.origin, `other=${'0'.repeat(48)}`, /bridge refused: no token/],
+    ['another origin with the token', () => 'http://evil.example', undefined, /bridge refused: origin/],
+  ])('refuses a connection with %s and logs it', async (_name, origin, cookieHeader, reason) => {
     const before = log.lines.length;
-    const { ws, closed } = await connect(wrongOrigin ? originOverride : server.origin);
-    if (!wrongOrigin) {
-      ws.send(JSON.stringify({ t: 'hello', token: 'x'.repeat(48) }));
-      expect(await closed).toBe(1008);
-    } else {
-      await closed;
-    }
-    expect(log.lines.slice(before).join('\n')).toMatch(/bridge refused/);
+    const { ws, closed } = await connect(origin(), cookieHeader === undefined ? cookie() : cookieHeader);
+    ws.send(JSON.stringify({ t: 'hello' }));
+    await closed;
+    expect(log.lines.slice(before).join('\n')).toMatch(reason);
+  });
+
+  it('keeps the token out of the page address', () => {
+    expect(server.pageUrl).toBe(`${server.origin}/index.html`);
+    expect(server.fileBase).not.toContain(server.token);
   });
 });
 
@@ -81,15 +88,21 @@ describe('file route', () => {
     ['a "#" in the path', () => toFileUrl(server.fileBase, path.join(dir, 'C# x.txt')) + '?time=5', 200, 'hash'],
     ['an escaped "%" before "23"', () => toFileUrl(server.fileBase, path.join(dir, '%23x.txt')), 200, 'literal escape'],
     ['a missing file', () => toFileUrl(server.fileBase, path.join(dir, 'nope.png')), 404, null],
-    ['a wrong token', () => `${server.origin}/files/${'0'.repeat(48)}/${dir.slice(1)}/secret.txt`, 404, null],
   ])('%s', async (_name, url, status, body) => {
-    const res = await fetch(url());
+    const res = await fetch(url(), { headers: { Cookie: cookie() } });
     expect(res.status).toBe(status);
     if (body !== null) expect(await res.text()).toBe(body);
   });
 
+  it.each([
+    ['no token', {}],
+    ['a wrong token', { Cookie: `${BRIDGE_COOKIE}=${'0'.repeat(48)}` }],
+  ])('answers a request with %s with 404', async (_name, headers) => {
+    expect((await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers })).status).toBe(404);
+  });
+
   it('answers a byte range with 206', async () => {
-    const res = await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers: { Range: 'bytes=3-' } });
+    const res = await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers: { Range: 'bytes=3-', Cookie: cookie() } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 3-6/7');
     expect(await res.text()).toBe('DATA');
@@ -122,7 +135,7 @@ describe('malformed requests', () => {
   it.each([
     ['a malformed escape', () => get('/%ZZ'), 400],
     ['a cut-off UTF-8 escape', () => get('/%E0%A4%A'), 400],
-    ['a malformed escape on the file route', () => get(`/files/${server.token}/%ZZ`), 400],
+    ['a malformed escape on the file route', () => get('/files/%ZZ', `Cookie: ${cookie()}\r\n`), 400],
     ['an escaped NUL', () => get('/index.html%00.js'), 400],
     ['an unknown path', () => get('/no/such/page.js'), 404],
     ['a climb out of the page folder', () => get('/../../../../etc/passwd'), 404],

@@ -8,15 +8,23 @@ import { dispatchCall } from '../host/services.js';
 import { pathFromFileUrl } from '../host/file-url.js';
 import { serveFile } from '../host/file-serve.js';
 import type { Logger } from '../host/log.js';
+import type { Roots } from '../host/roots.js';
 
-// The browser host's loopback server: the built page, local files under a
-// per-launch token, and the bridge that carries the host contract.
+// The browser host's loopback server: the built page, local files, and the bridge
+// that carries the host contract. Local files and the bridge answer only requests
+// that carry the per-launch token in an HttpOnly cookie, which the host sets in
+// Chromium over its private DevTools pipe: the token is never in a command line,
+// an environment, an address or a file of ours.
+
+/** Name of the cookie that carries the token. */
+export const BRIDGE_COOKIE = 'studio_bridge';
 
 export interface BridgeServer {
   port: number;
   origin: string;
+  /** The per-launch token; the host hands it to Chromium as the `BRIDGE_COOKIE` cookie. */
   token: string;
-  /** Page address with the bridge token. */
+  /** The page's address (no token in it). */
   pageUrl: string;
   fileBase: string;
   emit<E extends HostEventName>(event: E, payload: HostEvents[E]): void;
@@ -27,6 +35,15 @@ function sameToken(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Whether a request's Cookie header carries the token. */
+export function carriesToken(cookieHeader: string | undefined, token: string): boolean {
+  if (!cookieHeader) return false;
+  return cookieHeader.split(';').some((part) => {
+    const at = part.indexOf('=');
+    return at > 0 && part.slice(0, at).trim() === BRIDGE_COOKIE && sameToken(part.slice(at + 1).trim(), token);
+  });
 }
 
 async function sendResponse(res: http.ServerResponse, answer: Response, csp?: string): Promise<void> {
@@ -62,12 +79,23 @@ export async function startBridgeServer(opts: {
   platform?: string;
   /** Content-Security-Policy sent with the page. */
   csp?: string;
+  /** The folders whose files the file route serves. */
+  roots: Roots;
 }): Promise<BridgeServer> {
   const { pageDir, calls, log } = opts;
   const platform = opts.platform ?? process.platform;
   const token = randomBytes(24).toString('hex');
-  const filePrefix = `/files/${token}/`;
+  const filePrefix = '/files/';
   const clients = new Set<WebSocket>();
+
+  const isAllowed = (file: string) => {
+    try {
+      opts.roots.check(file, 'Local file address');
+      return true;
+    } catch {
+      return false;
+    }
+  };
 
   // Any local process can reach this port: no request, however malformed, may end the host.
   const answer = (res: http.ServerResponse, status: number) => {
@@ -89,7 +117,13 @@ export async function startBridgeServer(opts: {
       if (method !== 'GET' && method !== 'HEAD') return answer(res, 405);
       const range = req.headers.range ?? null;
       if (url.startsWith(filePrefix)) {
-        void serve(res, pathFromFileUrl(url.slice(filePrefix.length), platform), range, method);
+        if (!carriesToken(req.headers.cookie, token)) {
+          log.error('file route refused: no token');
+          return answer(res, 404);
+        }
+        const file = pathFromFileUrl(url.slice(filePrefix.length), platform);
+        if (file !== null && !isAllowed(file)) return answer(res, 404);
+        void serve(res, file, range, method);
         return;
       }
       // the page's own files, never outside its folder
@@ -122,6 +156,11 @@ export async function startBridgeServer(opts: {
       socket.destroy();
       return;
     }
+    if (!carriesToken(req.headers.cookie, token)) {
+      log.error('bridge refused: no token');
+      socket.destroy();
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
   });
 
@@ -140,12 +179,13 @@ export async function startBridgeServer(opts: {
         return void ws.close(1008);
       }
       if (!trusted) {
-        if (msg.t === 'hello' && typeof msg.token === 'string' && sameToken(msg.token, token)) {
+        // the token was checked at the upgrade; the first message opens the calls
+        if (msg.t === 'hello') {
           trusted = true;
           clients.add(ws);
           return send(ws, { t: 'ready', fileBase });
         }
-        log.error('bridge refused: wrong token');
+        log.error('bridge refused: no hello');
         return void ws.close(1008);
       }
       if (msg.t !== 'call' || typeof msg.n !== 'number') return;
@@ -162,7 +202,7 @@ export async function startBridgeServer(opts: {
     origin,
     token,
     fileBase,
-    pageUrl: `${origin}/index.html?bridge=${token}`,
+    pageUrl: `${origin}/index.html`,
     emit(event, payload) {
       const msg = JSON.stringify({ t: 'event', name: event, payload } satisfies BridgeReply);
       for (const ws of clients) if (ws.readyState === ws.OPEN) ws.send(msg);

@@ -177,7 +177,9 @@ describe('the contract runs named steps only', () => {
   it('has no call that takes an argument list, and refuses an unknown step', async () => {
     const { createHostServices, dispatchCall } = await import('./services.js');
     const { parseSettings } = await import('./settings.js');
-    const services = createHostServices({ settings: parseSettings({}), log: memoryLogger(), emit: () => {} });
+    const { createRoots } = await import('./roots.js');
+    const log = memoryLogger();
+    const services = createHostServices({ settings: parseSettings({}), log, emit: () => {}, roots: createRoots({ trees: [tmpdir()], log }) });
     try {
       await expect(dispatchCall(services as never, 'ffmpegStart', [['-version']])).rejects.toThrow('Unknown call: ffmpegStart');
       expect(await services.ffmpegStep({ step: 'raw', args: ['-i', '/etc/passwd'] } as never)).toEqual({ ok: false, refused: 'Unknown step: "raw"' });

@@ -1,6 +1,8 @@
 import type { HostApi, HostCalls, HostEventName, HostEvents } from './api.js';
 import { createHostServices, type ShellCalls } from './services.js';
 import { toFileUrl } from './file-url.js';
+import os from 'node:os';
+import { createRoots, pickingDialogs, type Roots } from './roots.js';
 import type { Logger } from './log.js';
 import { memoryLogger } from './log.js';
 import { parseSettings, type Settings } from './settings.js';
@@ -40,15 +42,20 @@ const noShell = (s: Settings): ShellCalls => ({
   chooseScreen: async () => false,
 });
 
-export function createInProcessHost(opts: { settings?: Settings; log?: Logger; shell?: Partial<ShellCalls> } = {}): InProcessHost {
+/**
+ * `roots`: the folders the services may touch; by default the temporary folder
+ * (where tests make their work folders) and the work-folder setting.
+ */
+export function createInProcessHost(opts: { settings?: Settings; log?: Logger; shell?: Partial<ShellCalls>; roots?: Roots } = {}): InProcessHost {
   const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
   const log = opts.log ?? memoryLogger();
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => {
     for (const l of listeners.get(event) ?? []) l(payload);
   };
   const settings = opts.settings ?? parseSettings({});
-  const services = createHostServices({ settings, log, emit });
-  const calls: HostCalls = { ...noShell(settings), ...opts.shell, ...services };
+  const roots = opts.roots ?? createRoots({ trees: [os.tmpdir(), settings.workFolder], log });
+  const services = createHostServices({ settings, log, emit, roots });
+  const calls: HostCalls = { ...services, ...pickingDialogs({ ...noShell(settings), ...opts.shell }, roots) };
   return {
     ...calls,
     log,

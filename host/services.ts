@@ -1,6 +1,7 @@
 import type { HostCallName, HostCalls, HostEventName, HostEvents } from './api.js';
 import { HOST_CALLS } from './api.js';
-import { files } from './files.js';
+import { createFiles } from './files.js';
+import type { Roots } from './roots.js';
 import { diskSpace, macAddress } from './machine.js';
 import { createFfmpegService } from './ffmpeg.js';
 import { createStorageService } from './storage.js';
@@ -31,11 +32,19 @@ export interface HostServices extends ServiceCalls {
   shutdown(): void;
 }
 
-/** The services behind the contract, in plain Node; every shell uses these. */
-export function createHostServices(opts: { settings: Settings; log: Logger; emit: Emit }): HostServices {
-  const { settings, log, emit } = opts;
-  const ffmpeg = createFfmpegService({ ffmpegPath: settings.ffmpegPath, log, emit });
+/**
+ * The services behind the contract, in plain Node; every shell uses these. Every
+ * path the page names (files, FFmpeg steps, transfers) must lie inside `roots`.
+ */
+export function createHostServices(opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots }): HostServices {
+  const { settings, log, emit, roots } = opts;
+  const ffmpeg = createFfmpegService({ ffmpegPath: settings.ffmpegPath, log, emit, place: (p, what) => roots.check(p, what) });
   const storage = createStorageService({ settings, log, emit });
+  const files = createFiles(roots);
+  const transferPath = (request: { path?: unknown } | null | undefined) => {
+    if (!request || typeof request !== 'object') throw new Error('Invalid transfer');
+    roots.check(request.path, 'Transfer path');
+  };
   const text = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p)));
   return {
     ...files,
@@ -44,8 +53,14 @@ export function createHostServices(opts: { settings: Settings; log: Logger; emit
     ffmpegKill: ffmpeg.ffmpegKill,
     ffmpegMeasure: ffmpeg.ffmpegMeasure,
     storageCredentials: storage.storageCredentials,
-    storageUpload: storage.storageUpload,
-    storageDownload: storage.storageDownload,
+    storageUpload: async (request) => {
+      transferPath(request);
+      return storage.storageUpload(request);
+    },
+    storageDownload: async (request) => {
+      transferPath(request);
+      return storage.storageDownload(request);
+    },
     transcode: storage.transcode,
     diskSpace,
     macAddress: async () => macAddress(),

@@ -6,9 +6,10 @@ import { createHostServices, type HostServices } from './services.js';
 import { parseSettings } from './settings.js';
 import { memoryLogger } from './log.js';
 import { toFileUrl } from './file-url.js';
+import { createRoots } from './roots.js';
 import type { FfmpegStepRequest, HostEvents } from './api.js';
 import { createFileHandler } from '../shell/file-protocol.js';
-import { startBridgeServer, type BridgeServer } from '../browser-host/server.js';
+import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from '../browser-host/server.js';
 import * as fx from '../dev/fixtures/media.js';
 
 // Work folders as lecturers have them: every FFmpeg step and both shells' local
@@ -26,12 +27,15 @@ const exits = new Map<string, (e: HostEvents['ffmpegExit']) => void>();
 const early = new Map<string, HostEvents['ffmpegExit']>();
 let services: HostServices;
 let server: BridgeServer;
-const desktop = createFileHandler({ platform: 'linux' });
+const log = memoryLogger();
+const roots = createRoots({ trees: [tmpdir()], log });
+const desktop = createFileHandler({ platform: 'linux', pageFolder: path.join(tmpdir(), 'no-page'), roots });
 
 beforeAll(async () => {
   services = createHostServices({
     settings: parseSettings({}),
-    log: memoryLogger(),
+    log,
+    roots,
     emit: (event, payload) => {
       if (event !== 'ffmpegExit') return;
       const e = payload as HostEvents['ffmpegExit'];
@@ -40,7 +44,7 @@ beforeAll(async () => {
       else early.set(e.id, e);
     },
   });
-  server = await startBridgeServer({ pageDir: path.join(tmpdir(), 'no-page'), calls: services as never, log: memoryLogger() });
+  server = await startBridgeServer({ pageDir: path.join(tmpdir(), 'no-page'), calls: services as never, log, roots });
 });
 afterAll(async () => {
   services.shutdown();
@@ -128,7 +132,7 @@ describe.each(NAMES)('a work folder below "%s"', (name) => {
       expect(res.headers.get('content-range')).toBe(`bytes 0-${Number(size) - 1}/${size}`);
     }
     for (const address of [toFileUrl(server.fileBase, file), toFileUrl(server.fileBase, file) + '?time=1700000000000']) {
-      const res = await fetch(address);
+      const res = await fetch(address, { headers: { Cookie: `${BRIDGE_COOKIE}=${server.token}` } });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-length')).toBe(size);
       await res.arrayBuffer();

@@ -244,6 +244,11 @@ export class FakeApp extends Traced {
   getAppPath(): string {
     return this.appPath;
   }
+  /** Only the user-data folder: beside the application folder, as a test can make it. */
+  getPath(name: 'userData'): string {
+    if (name !== 'userData') throw new Error(`FakeApp has no path for ${name}`);
+    return `${this.appPath}-user-data`;
+  }
   getVersion(): string {
     return this.version;
   }

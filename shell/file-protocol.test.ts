@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toFileUrl } from '../host/file-url.js';
 import { createFileHandler, registerFileHandler } from './file-protocol.js';
 import { FakeProtocol } from './fakes.js';
+import { createRoots, type Roots } from '../host/roots.js';
+import { memoryLogger } from '../host/log.js';
 
 let dir: string;
 // Address of the temp folder as Chromium hands it to the handler.
 let base: string;
-const handler = createFileHandler({ platform: 'linux', csp: "default-src 'self'" });
+let roots: Roots;
+let handler: ReturnType<typeof createFileHandler>;
 
 function put(name: string, text: string): void {
   writeFileSync(path.join(dir, name), text);
@@ -24,6 +27,8 @@ async function fetchFile(address: string, headers: Record<string, string> = {}) 
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'shell-file-'));
   base = pathToFileURL(dir).href + '/';
+  roots = createRoots({ trees: [dir], log: memoryLogger() });
+  handler = createFileHandler({ platform: 'linux', csp: "default-src 'self'", pageFolder: path.join(dir, 'page'), roots });
   put('a b.webm', 'blank');
   put('강의 영상.webm', 'korean');
   put('clip.webm', '0123456789');

@@ -1,18 +1,35 @@
 import type { Protocol } from 'electron';
+import path from 'node:path';
 import { pathFromFileUrl } from '../host/file-url.js';
 import { serveFile } from '../host/file-serve.js';
+import type { Roots } from '../host/roots.js';
 
 const PREFIX = 'file:///';
 
 /**
- * Answers one "file" request: the path is the address after "file:///", decoded as
- * a whole URI (escapes of reserved characters and of "#" stay), without the query
- * that the page adds for a fresh read. Ranges are answered for seeking in a video.
- * HTML documents get the page's Content-Security-Policy.
+ * Answers one "file" request: the path is the address after "file:///" with every
+ * escape decoded ("%23" too), without the query that the page adds for a fresh
+ * read. Only the page's own folder and the roots are served; anything else is a
+ * 404 (and logged by the roots). Ranges are answered for seeking in a video. HTML
+ * documents get the page's Content-Security-Policy.
  */
-export function createFileHandler(opts: { platform: string; csp?: string }): (request: Request) => Promise<Response> {
+export function createFileHandler(opts: { platform: string; csp?: string; pageFolder: string; roots: Roots }): (request: Request) => Promise<Response> {
+  const p = opts.platform === 'win32' ? path.win32 : path.posix;
+  const fold = (s: string) => (opts.platform === 'win32' ? s.toLowerCase() : s);
+  const pageFolder = fold(p.resolve(opts.pageFolder));
+  const allowed = (file: string) => {
+    const abs = fold(p.resolve(file));
+    if (abs.startsWith(pageFolder + p.sep)) return true;
+    try {
+      opts.roots.check(file, 'Local file address');
+      return true;
+    } catch {
+      return false;
+    }
+  };
   return async (request) => {
     const file = request.url.startsWith(PREFIX) ? pathFromFileUrl(request.url.slice(PREFIX.length), opts.platform) : null;
+    if (file !== null && !allowed(file)) return new Response('Not found', { status: 404 });
     const res = await serveFile(file, request.headers.get('range'), request.method);
     if (!opts.csp || !(res.headers.get('content-type') ?? '').startsWith('text/html')) return res;
     const headers = new Headers(res.headers);

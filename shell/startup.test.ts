@@ -22,6 +22,7 @@ import {
 } from './fakes.js';
 import { startShell, type ShellDeps } from './startup.js';
 import { CLOSE_ANSWER_MS } from './close-guard.js';
+import { toFileUrl } from '../host/file-url.js';
 
 let appFolder: string;
 let workFolder: string;
@@ -40,7 +41,9 @@ afterAll(() => {
   rmSync(workFolder, { recursive: true, force: true });
 });
 
-async function boot(opts: { protocolFails?: boolean; platform?: string; chatUrl?: string; updater?: FakeUpdater; updateFeed?: string } = {}) {
+async function boot(
+  opts: { protocolFails?: boolean; platform?: string; chatUrl?: string; updater?: FakeUpdater; updateFeed?: string; picks?: string[] } = {},
+) {
   const trace: Trace = [];
   const app = new FakeApp(trace, appFolder);
   const { Win, created } = fakeWindowClass(trace);
@@ -68,7 +71,7 @@ async function boot(opts: { protocolFails?: boolean; platform?: string; chatUrl?
       fromPartition: (p: string) => (partitions.push(p), chatSession),
     },
     ipcMain,
-    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
+    dialog: { showOpenDialog: async () => (opts.picks ? { canceled: false, filePaths: opts.picks } : { canceled: true, filePaths: [] }) },
     desktopCapturer: {
       getSources: async () => [
         { id: 'screen:1:0', name: 'Screen 1' },
@@ -351,6 +354,31 @@ function fakeItem(name: string, type: string) {
     once() {},
   };
 }
+
+describe('the folders the page reaches', () => {
+  it('confines the calls and the file addresses to the studio folders and to what the lecturer picked', async () => {
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'elsewhere-'));
+    try {
+      const clip = path.join(elsewhere, 'C# 강의 100%.mp4');
+      writeFileSync(clip, 'clip');
+      const { call, protocol, log } = await boot({ picks: [clip] });
+      const address = (p: string) => new Request(toFileUrl('file:///', p) + '?time=3');
+      for (const p of ['/etc/passwd', clip, path.join(workFolder, '..', path.basename(elsewhere), 'C# 강의 100%.mp4')]) {
+        await expect(call('readText', p)).rejects.toThrow(/lies outside the studio's folders/);
+        expect((await protocol.handler!(address(p))).status).toBe(404);
+      }
+      expect(log.lines.some((l) => l.startsWith('[error] REFUSED PATH::'))).toBe(true);
+      expect((await protocol.handler!(address(path.join(workFolder, 'present.webm')))).status).toBe(200);
+      // picked in an open dialog of this run: that file works, in the calls and as an address
+      expect(await call('showOpenFileDialog', [{ name: 'Movies', extensions: ['mp4'] }])).toEqual([clip]);
+      expect(await call('fileSize', clip)).toBe(4);
+      expect(await (await protocol.handler!(address(clip))).text()).toBe('clip');
+      await expect(call('readText', path.join(elsewhere, 'other.txt'))).rejects.toThrow(/outside/);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('what the page may do in its window', () => {
   it('stays on the page and opens no window', async () => {

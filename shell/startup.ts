@@ -10,7 +10,11 @@ import type {
 } from 'electron';
 import type { MainLogger } from 'electron-log';
 import type { AppUpdater } from 'electron-updater';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createHostServices, type Emit, type HostServices } from '../host/services.js';
+import { pickingDialogs, studioRoots, type Roots } from '../host/roots.js';
+import { resolveWorkFolder, staticPathFromPageUrl } from '../host/work-folder.js';
 import type { Logger } from '../host/log.js';
 import type { Settings } from '../host/settings.js';
 import { eventChannel } from './channels.js';
@@ -30,7 +34,7 @@ import { mainWindowOptions } from './window.js';
 
 /** The Electron objects the shell touches, and what differs between machines. */
 export interface ShellDeps {
-  app: Pick<App, 'whenReady' | 'on' | 'quit' | 'exit' | 'getVersion' | 'getAppPath'>;
+  app: Pick<App, 'whenReady' | 'on' | 'quit' | 'exit' | 'getVersion' | 'getAppPath'> & { getPath(name: 'userData'): string };
   BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
   protocol: Pick<Protocol, 'handle'>;
   session: { defaultSession: Session; fromPartition(partition: string): Session };
@@ -44,7 +48,7 @@ export interface ShellDeps {
   platform: string;
   /** Where "ERROR PROTOCOL" goes. */
   out?: Pick<Console, 'error'>;
-  createServices?: (opts: { settings: Settings; log: Logger; emit: Emit }) => HostServices;
+  createServices?: (opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots }) => HostServices;
   state?: ShellState;
 }
 
@@ -74,13 +78,23 @@ export function startShell(d: ShellDeps): Shell {
     if (main && !main.isDestroyed()) main.webContents.send(eventChannel(event), payload);
   };
   const logger: Logger = { info: (...p) => log.info(...p), error: (...p) => log.error(...p) };
-  const services = (d.createServices ?? createHostServices)({ settings: d.settings, log: logger, emit });
+  // The folders the page may reach: the work folder as the page works it out, the
+  // static folder beside the page, the user-data folder, and what the lecturer picks.
+  const appFolder = app.getAppPath();
+  const staticFolder = path.join(appFolder, 'dist', 'page', 'static');
+  const roots = studioRoots({
+    workFolder: resolveWorkFolder(d.settings.workFolder || null, staticPathFromPageUrl(pageAddress(appFolder))),
+    staticFolder,
+    userData: app.getPath('userData'),
+    log: logger,
+    platform: d.platform,
+  });
+  const services = (d.createServices ?? createHostServices)({ settings: d.settings, log: logger, emit, roots });
   app.on('window-all-closed', () => app.quit());
   app.on('will-quit', () => services.shutdown());
 
   const ready = app.whenReady().then(() => {
     log.info('App Start!!!');
-    const appFolder = app.getAppPath();
     const page = pageAddress(appFolder);
     const win = new d.BrowserWindow(mainWindowOptions(preloadPath(appFolder)));
     main = win;
@@ -104,7 +118,7 @@ export function startShell(d: ShellDeps): Shell {
     const announcements = createAnnouncements();
     const updates = installUpdateRule(d.updater, { state, emit, log: logger, feed: d.settings.updateFeed });
     let removeGuard = () => {};
-    const shellCalls = createShellCalls({
+    const shellCalls = pickingDialogs(createShellCalls({
       app,
       settings: d.settings,
       platform: d.platform,
@@ -121,7 +135,7 @@ export function startShell(d: ShellDeps): Shell {
       chat: createChatWindows({ BrowserWindow: d.BrowserWindow, session: chatSession, chatUrl: d.settings.chatUrl, emit }),
       listScreens: () => listScreens(d.desktopCapturer, choice),
       chooseScreen: async (id) => typeof id === 'string' && choice.choose(id),
-    });
+    }), roots);
     installIpc(d.ipcMain, {
       impl: { ...services, ...shellCalls },
       isPageSender: (event) =>
@@ -134,7 +148,8 @@ export function startShell(d: ShellDeps): Shell {
     win.loadURL(page).catch((e: unknown) => log.error('Page load failed: ' + String(e)));
     removeGuard = installCloseGuard(win, { state, sendCloseRequest: () => emit('closeRequest', {}), log: (line) => log.info(line) });
     installSaveRule(ses, win.webContents, { folder: saveFolder(d.settings.workFolder, d.home), log: logger, emit, announcements });
-    registerFileHandler(d.protocol, createFileHandler({ platform: d.platform, csp: pageCsp(d.settings) }), d.out);
+    const pageFolder = path.dirname(fileURLToPath(page));
+    registerFileHandler(d.protocol, createFileHandler({ platform: d.platform, csp: pageCsp(d.settings), pageFolder, roots }), d.out);
     win.on('closed', () => {
       main = null;
     });

@@ -2,19 +2,20 @@ import type { BridgeReply, HostApi, HostCallName, HostEventName } from '../../ho
 import { HOST_CALLS } from '../../host/api';
 import { toFileUrl } from '../../host/file-url';
 
-// The contract over the browser host's loopback WebSocket. The host gave the
-// page a per-launch token in its address; every connection proves it first.
+// The contract over the browser host's loopback WebSocket. The connection carries
+// the host's per-launch token as an HttpOnly cookie that the host set in Chromium;
+// the page itself never sees it.
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-export async function connectBridge(token: string, wsUrl: string): Promise<HostApi> {
+export async function connectBridge(wsUrl: string): Promise<HostApi> {
   const ws = new WebSocket(wsUrl);
   const pending = new Map<number, Pending>();
   const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
   let next = 1;
 
   const fileBase = await new Promise<string>((resolve, reject) => {
-    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token }));
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello' }));
     ws.onerror = () => reject(new Error('The studio host could not be reached'));
     // a refused hello ends in a close without an error; a start must not wait for it forever
     ws.onclose = (e) => reject(new Error(`The studio host refused the connection (${e.code})`));

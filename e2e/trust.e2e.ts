@@ -1,0 +1,106 @@
+import { describe, it, expect, afterAll, beforeAll } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import WebSocket from 'ws';
+import { launchStudio, type Studio } from './harness.js';
+
+// What another local account could read or reach while the studio runs.
+
+let studio: Studio;
+beforeAll(async () => {
+  studio = await launchStudio();
+  await studio.page.waitForFunction(() => !!window.studioHost);
+});
+afterAll(() => studio?.close());
+
+function proc(pid: string, what: 'cmdline' | 'environ'): string {
+  try {
+    return readFileSync(`/proc/${pid}/${what}`, 'utf8');
+  } catch {
+    return ''; // gone, or not ours to read
+  }
+}
+
+function parentOf(pid: string): string {
+  let stat = '';
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return '';
+  }
+  // "pid (name) state ppid ...": the name may hold blanks
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] ?? '';
+}
+
+/** Every process that descends from the browser host. */
+function hostProcesses(): string[] {
+  const all = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+  const ours = new Set([String(studio.host.pid)]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const pid of all) {
+      if (!ours.has(pid) && ours.has(parentOf(pid))) {
+        ours.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...ours];
+}
+
+async function token(): Promise<string> {
+  const cookie = (await studio.page.context().cookies()).find((c) => c.name === 'studio_bridge');
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+  return cookie!.value;
+}
+
+describe('the bridge token', () => {
+  it('is in no command line and no environment of any process, nor in a profile others can read', async () => {
+    const secret = await token();
+    expect(secret).toMatch(/^[0-9a-f]{48}$/);
+    const pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+    const leaks = pids.filter((pid) => proc(pid, 'cmdline').includes(secret) || proc(pid, 'environ').includes(secret));
+    expect(leaks).toEqual([]);
+    expect(await studio.page.evaluate(() => location.href)).not.toContain(secret);
+    expect(await studio.page.evaluate(() => document.cookie)).not.toContain(secret);
+
+    const chromium = hostProcesses().filter((pid) => proc(pid, 'cmdline').includes('--user-data-dir='));
+    expect(chromium.length).toBeGreaterThan(0);
+    const profile = /--user-data-dir=([^\0]+)/.exec(proc(chromium[0]!, 'cmdline'))![1]!;
+    expect(statSync(profile).mode & 0o077).toBe(0);
+  });
+
+  it('keeps out a client that has the port, the page origin and the file addresses but not the token', async () => {
+    const origin = new URL(studio.page.url()).origin;
+    const file = `${origin}/files${studio.workFolder}/../../../host.log`;
+    const attempt = (cookie?: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, { origin, headers: cookie ? { Cookie: cookie } : {} });
+        ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token: 'guess' })));
+        ws.on('message', (d) => {
+          resolve(JSON.parse(String(d)).t as string);
+          ws.close();
+        });
+        ws.on('error', () => resolve('refused'));
+        ws.on('close', () => resolve('refused'));
+      });
+    expect(await attempt()).toBe('refused');
+    expect(await attempt(`studio_bridge=${'0'.repeat(48)}`)).toBe('refused');
+    expect((await fetch(file)).status).toBe(404);
+    // the same client with the token gets in: the cookie is the only key
+    expect(await attempt(`studio_bridge=${await token()}`)).toBe('ready');
+    expect(studio.hostLog()).toMatch(/bridge refused: no token/);
+  });
+});
+
+describe('child processes', () => {
+  it('run without the studio settings and secrets in their environment', () => {
+    const children = hostProcesses().filter((pid) => pid !== String(studio.host.pid));
+    expect(children.length).toBeGreaterThan(0);
+    // the host itself was started with them
+    expect(proc(String(studio.host.pid), 'environ')).toContain('STUDIO_TRANSCODE_SECRET=');
+    for (const pid of children) {
+      const env = proc(pid, 'environ').split('\0');
+      expect(env.filter((v) => v.startsWith('STUDIO_'))).toEqual([]);
+    }
+  });
+});
