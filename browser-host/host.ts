@@ -13,6 +13,7 @@ import { createDialogs } from './dialogs.js';
 import { installDownloads } from './downloads.js';
 import { pageCsp } from '../host/csp.js';
 import { childEnv } from '../host/child-env.js';
+import { isWebAddress, openExternal } from './external.js';
 import { pickingDialogs, studioRoots } from '../host/roots.js';
 import { createAnnouncements, saveFolder } from '../host/save-rule.js';
 
@@ -246,12 +247,26 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       }
     });
     // Windows the page tries to open are refused; only the host opens windows.
-    c.on('Target.targetCreated', (p: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
-      if (p.targetInfo.type === 'page' && pageTarget && p.targetInfo.openerId === pageTarget) {
+    // A web link that asks for a window of its own opens in the default browser.
+    const openedBy = (p: { targetInfo: { targetId: string; type: string; openerId?: string; url?: string } }) => {
+      const t = p.targetInfo;
+      if (t.type !== 'page' || !pageTarget || t.openerId !== pageTarget) return;
+      // closed once its address is known, so that a web link can be handed on
+      if (!t.url) return;
+      if (!refusedWindows.has(t.targetId)) {
+        refusedWindows.add(t.targetId);
         log.info('refused a window opened by the page');
-        void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
+        void c.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
       }
-    });
+      if (t.url && isWebAddress(t.url) && !linkedWindows.has(t.targetId)) {
+        linkedWindows.add(t.targetId);
+        openExternal(t.url, log);
+      }
+    };
+    const refusedWindows = new Set<string>();
+    const linkedWindows = new Set<string>();
+    c.on('Target.targetCreated', openedBy);
+    c.on('Target.targetInfoChanged', openedBy);
     await installDownloads(c, {
       stagingDir: path.join(userDataDir, 'downloads'),
       saveFolder: saveFolder(workFolder, os.homedir()),
@@ -264,6 +279,23 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     const page = await waitForPage(c);
     pageTarget = page;
     const { sessionId } = await c.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page, flatten: true });
+    // A link the page follows (a notice's link) is asked for before the page's
+    // beforeunload runs: that beforeunload is the link's, not a close.
+    let linkAsked = '';
+    let linkAskedAt = 0;
+    c.on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }, sid?: string) => {
+      if (sid !== sessionId || p.frameId !== page) return;
+      let origin = '';
+      try {
+        origin = new URL(p.url).origin;
+      } catch {
+        /* not an address */
+      }
+      if (origin !== server!.origin) {
+        linkAsked = p.url;
+        linkAskedAt = Date.now();
+      }
+    });
     // The close guard: a close of the window runs the page's beforeunload, which
     // the host always declines and turns into the close request. A page that can
     // no longer answer must not keep the window open: a crashed page ends the studio,
@@ -273,6 +305,15 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       if (sid !== sessionId) return;
       if (p.type === 'beforeunload') {
         void c.send('Page.handleJavaScriptDialog', { accept: false }, sessionId).catch(() => {});
+        // a request that came to nothing (another scheme) must not swallow a later close
+        if (linkAsked && Date.now() - linkAskedAt < 2000) {
+          const url = linkAsked;
+          linkAsked = '';
+          log.info('refused navigation away from the studio');
+          openExternal(url, log);
+          return;
+        }
+        linkAsked = '';
         if (quitting) return;
         emit('closeRequest', {});
         if (probing) return;
@@ -300,6 +341,8 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       }
       if (origin !== server!.origin) {
         log.info('refused navigation away from the studio');
+        if (linkAsked === p.frame.url) openExternal(p.frame.url, log);
+        linkAsked = '';
         void c.send('Page.navigate', { url: server!.pageUrl }, sessionId).catch(() => {});
       }
     });

@@ -1,5 +1,7 @@
 import { describe, it, expect, afterAll, beforeAll } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { launchStudio, type Studio } from './harness.js';
 
@@ -102,5 +104,77 @@ describe('child processes', () => {
       const env = proc(pid, 'environ').split('\0');
       expect(env.filter((v) => v.startsWith('STUDIO_'))).toEqual([]);
     }
+  });
+});
+
+describe('links in notices', () => {
+  let own: Studio;
+  let bin: string;
+  const openedFile = () => path.join(bin, 'opened.txt');
+  const opened = () => (existsSync(openedFile()) ? readFileSync(openedFile(), 'utf8').split('\n').filter(Boolean) : []);
+
+  beforeAll(async () => {
+    // the machine's opener of web addresses, standing in for the default browser
+    bin = mkdtempSync(path.join(os.tmpdir(), 'opener-'));
+    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
+    own = await launchStudio({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` } });
+    await own.page.waitForFunction(() => !!window.studioHost);
+    await own.page.evaluate(() => {
+      const w = window as unknown as { closeRequests: number };
+      w.closeRequests = 0;
+      window.studioHost!.on('closeRequest', () => w.closeRequests++);
+    });
+  });
+  afterAll(async () => {
+    await own?.close();
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  const closeRequests = () => own.page.evaluate(() => (window as unknown as { closeRequests: number }).closeRequests);
+
+  it('opens a web link in the default browser, follows no other scheme, and a close still asks', async () => {
+    const { page } = own;
+    // a real click (Playwright's locator would wait for the navigation the host cancels)
+    const clickAt = async (selector: string) => {
+      const [x, y] = await page.evaluate((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return [r.x + r.width / 2, r.y + r.height / 2];
+      }, selector);
+      await page.mouse.click(x!, y!);
+    };
+    const origin = new URL(page.url()).origin;
+    // a notice as the backend sends it, shown through the login screen's notice dialog
+    await page.locator('.login-notice__row').first().click();
+    await page.waitForSelector('.notice-dialog__body');
+    await page.evaluate(() => {
+      const body = document.querySelector('.notice-dialog__body')!;
+      body.innerHTML =
+        '<a id="web" href="https://www.example.com/notice?id=1">web</a> <a id="blank" target="_blank" href="https://www.example.com/other">blank</a>' +
+        ' <a id="mail" href="mailto:help@example.com">mail</a> <a id="file" href="file:///etc/passwd">file</a>';
+      // a window the page opens itself
+      (window as unknown as { openOther: () => void }).openOther = () => void window.open('https://www.example.com/popup');
+    });
+    // the dialog has settled before the first click
+    await page.locator('#web').click({ trial: true });
+    await clickAt('#web');
+    await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://www.example.com/notice?id=1']);
+    await clickAt('#blank');
+    await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://www.example.com/notice?id=1', 'https://www.example.com/other']);
+    // a window the page opens with a web address is closed and the address handed on
+    await page.evaluate(() => (window as unknown as { openOther: () => void }).openOther());
+    await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://www.example.com/notice?id=1', 'https://www.example.com/other', 'https://www.example.com/popup']);
+    await clickAt('#mail');
+    await clickAt('#file');
+    // still the studio, no window left open, no link taken for a close
+    expect(new URL(page.url()).origin).toBe(origin);
+    await expect.poll(() => own.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('example.com')).length).toBe(0);
+    expect(await closeRequests()).toBe(0);
+    expect(opened()).toHaveLength(3);
+    expect(own.hostLog()).toContain('opened in the default browser: https://www.example.com/notice?id=1');
+
+    await page.mouse.click(5, 5);
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(closeRequests).toBe(1);
+    expect(own.host.exitCode).toBeNull();
   });
 });

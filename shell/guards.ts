@@ -14,17 +14,28 @@ function isFileAddress(address: string | undefined): boolean {
   }
 }
 
+/**
+ * The main window stays on the page. A link to a web address (a notice's link)
+ * opens in the lecturer's default browser, outside the studio; any other address
+ * is dropped. The window itself never navigates away nor opens another.
+ */
 export function guardPageNavigation(
   contents: Pick<WebContents, 'on' | 'setWindowOpenHandler'>,
   isPage: (address: string) => boolean,
+  openExternal: (address: string) => void,
 ): void {
   contents.on('will-navigate', (event) => {
-    if (!isPage(event.url)) event.preventDefault();
+    if (isPage(event.url)) return;
+    event.preventDefault();
+    if (isWebAddress(event.url)) openExternal(event.url);
   });
   contents.on('will-redirect', (event) => {
     if (!isPage(event.url)) event.preventDefault();
   });
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.setWindowOpenHandler(({ url }) => {
+    if (isWebAddress(url)) openExternal(url);
+    return { action: 'deny' };
+  });
 }
 
 export function installPagePermissions(

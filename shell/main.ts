@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { app, BrowserWindow, desktopCapturer, dialog, ipcMain, protocol, session } from 'electron';
+import { app, BrowserWindow, desktopCapturer, dialog, ipcMain, protocol, session, shell as external } from 'electron';
 import log from 'electron-log/main';
 import updater from 'electron-updater';
 import { loadSettings } from '../host/settings.js';
@@ -14,6 +14,7 @@ const shell = startShell({
   session,
   ipcMain,
   dialog,
+  external,
   desktopCapturer,
   log,
   updater: updater.autoUpdater,

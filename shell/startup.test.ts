@@ -54,6 +54,7 @@ async function boot(
   const protocol = new FakeProtocol(trace, opts.protocolFails);
   const log = fakeLog(trace);
   const state = { updateInstalling: false };
+  const opened: string[] = [];
   const settings = parseSettings({
     STUDIO_WORK_FOLDER: workFolder,
     STUDIO_BACKEND_URL: 'https://api.example.com/api',
@@ -71,6 +72,7 @@ async function boot(
       fromPartition: (p: string) => (partitions.push(p), chatSession),
     },
     ipcMain,
+    external: { openExternal: async (url: string) => void opened.push(url) },
     dialog: { showOpenDialog: async () => (opts.picks ? { canceled: false, filePaths: opts.picks } : { canceled: true, filePaths: [] }) },
     desktopCapturer: {
       getSources: async () => [
@@ -93,7 +95,7 @@ async function boot(
   const win = created[0]!;
   const pageEvent = () => ({ sender: win.webContents, senderFrame: win.webContents.mainFrame });
   const call = (name: string, ...args: unknown[]) => ipcMain.invoke(`host:${name}`, pageEvent(), ...args);
-  return { trace, beforeReady, app, win, created, defaultSession, chatSession, partitions, ipcMain, protocol, log, state, shell, call, pageEvent };
+  return { trace, beforeReady, app, win, created, defaultSession, chatSession, partitions, ipcMain, protocol, log, state, shell, call, pageEvent, opened };
 }
 
 describe('start-up', () => {
@@ -387,6 +389,22 @@ describe('what the page may do in its window', () => {
     expect(win.webContents.navigate('https://evil.example.com/')).toBe(false);
     expect(win.webContents.navigate('file:///etc/passwd')).toBe(false);
     expect(win.webContents.windowOpenHandler!({ url: 'https://chat.example.com/' })).toEqual({ action: 'deny' });
+  });
+
+  it("hands a notice's web link to the default browser, drops other schemes, and keeps the close question", async () => {
+    const { win, opened } = await boot();
+    for (const url of ['https://www.example.com/notice?id=1', 'http://example.org/a b']) expect(win.webContents.navigate(url)).toBe(false);
+    expect(win.webContents.windowOpenHandler!({ url: 'https://www.example.com/new-window' })).toEqual({ action: 'deny' });
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@example.com', 'ms-settings:', 'chrome://settings']) {
+      expect(win.webContents.navigate(url)).toBe(false);
+      expect(win.webContents.windowOpenHandler!({ url })).toEqual({ action: 'deny' });
+    }
+    expect(opened).toEqual(['https://www.example.com/notice?id=1', 'http://example.org/a b', 'https://www.example.com/new-window']);
+    // no link became a close request; a close of the window still asks the page
+    expect(win.webContents.sentOn('host-event:closeRequest')).toEqual([]);
+    win.close();
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.webContents.sentOn('host-event:closeRequest')).toEqual([{}]);
   });
 
   it.each([

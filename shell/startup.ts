@@ -7,6 +7,7 @@ import type {
   IpcMain,
   Protocol,
   Session,
+  Shell as ElectronShell,
 } from 'electron';
 import type { MainLogger } from 'electron-log';
 import type { AppUpdater } from 'electron-updater';
@@ -40,6 +41,8 @@ export interface ShellDeps {
   session: { defaultSession: Session; fromPartition(partition: string): Session };
   ipcMain: Pick<IpcMain, 'handle'>;
   dialog: Pick<Dialog, 'showOpenDialog'>;
+  /** Electron's `shell`: web links go to the lecturer's default browser. */
+  external: Pick<ElectronShell, 'openExternal'>;
   desktopCapturer: Pick<DesktopCapturer, 'getSources'>;
   log: Pick<MainLogger, 'initialize' | 'transports' | 'info' | 'warn' | 'error'>;
   updater: Pick<AppUpdater, 'logger' | 'autoDownload'> & Updater;
@@ -103,7 +106,14 @@ export function startShell(d: ShellDeps): Shell {
 
     // Nothing but the page in this window, and nothing for the page to call
     // before these are in place.
-    guardPageNavigation(win.webContents, (address) => isPageAddress(address, page, d.platform));
+    guardPageNavigation(
+      win.webContents,
+      (address) => isPageAddress(address, page, d.platform),
+      (address) => {
+        log.info('opened in the default browser:', address);
+        d.external.openExternal(address).catch((e: unknown) => log.error('The link could not be opened: ' + String(e)));
+      },
+    );
     installPagePermissions(ses, pageContents);
     const choice = createScreenChoice();
     installDisplayMedia(ses, {

@@ -61,6 +61,28 @@ export async function connectBridge(wsUrl: string): Promise<HostApi> {
   };
   for (const name of HOST_CALLS) api[name] = (...args: unknown[]) => call(name, args);
 
+  // Links to other places: the host hands web links to the default browser; any
+  // other scheme (mailto:, file:, an application's own) is not followed at all.
+  const dropOtherSchemes = (e: MouseEvent) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    if (!(link instanceof HTMLAnchorElement)) return;
+    let url: URL;
+    try {
+      url = new URL(link.href, window.location.href);
+    } catch {
+      return e.preventDefault();
+    }
+    if (url.origin === window.location.origin) return;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return e.preventDefault();
+    // a web link for another window goes the way of every link: the host opens it outside
+    if (link.target && link.target !== '_self') {
+      e.preventDefault();
+      window.location.href = url.href;
+    }
+  };
+  document.addEventListener('click', dropOtherSchemes, true);
+  document.addEventListener('auxclick', dropOtherSchemes, true);
+
   // A close of the window must ask the studio first: the host declines the
   // resulting beforeunload dialog and sends the close request instead.
   window.addEventListener('beforeunload', (e) => {
