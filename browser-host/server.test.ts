@@ -62,8 +62,14 @@ describe('bridge', () => {
   ])('refuses a connection with %s and logs it', async (_name, origin, cookieHeader, reason) => {
     const before = log.lines.length;
     const { ws, closed } = await connect(origin(), cookieHeader === undefined ? cookie() : cookieHeader);
-    ws.send(JSON.stringify({ t: 'hello' }));
-    await closed;
+    const replies: string[] = [];
+    ws.on('message', (d) => replies.push(String(d)));
+    if (ws.readyState === ws.OPEN) {
+      ws.send(JSON.stringify({ t: 'hello' }));
+      ws.send(JSON.stringify({ t: 'call', n: 1, name: 'fileExists', args: [dir] }));
+    }
+    expect(await closed).toBe(1008);
+    expect(replies).toEqual([]);
     expect(log.lines.slice(before).join('\n')).toMatch(reason);
   });
 

@@ -151,17 +151,20 @@ export async function startBridgeServer(opts: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const reqOrigin = req.headers.origin;
-    if (req.url !== '/bridge' || reqOrigin !== origin) {
-      log.error('bridge refused: origin', String(reqOrigin), 'path', String(req.url));
+    if (req.url !== '/bridge') {
+      log.error('bridge refused: path', String(req.url));
       socket.destroy();
       return;
     }
-    if (!carriesToken(req.headers.cookie, token)) {
-      log.error('bridge refused: no token');
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
+    let refusal = '';
+    if (reqOrigin !== origin) refusal = `origin ${String(reqOrigin)}`;
+    else if (!carriesToken(req.headers.cookie, token)) refusal = 'no token';
+    // a refused connection is closed with a policy code, so that the page can say so
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (!refusal) return onConnection(ws);
+      log.error(`bridge refused: ${refusal}`);
+      ws.close(1008, 'refused');
+    });
   });
 
   function send(ws: WebSocket, msg: BridgeReply): void {

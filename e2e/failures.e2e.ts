@@ -33,21 +33,24 @@ function commit(page: Page, mutation: string, payload: unknown): Promise<void> {
 }
 
 describe('a start that fails', () => {
+  // the bridge token is a cookie the host set in the studio's own browser context
   it.each([
-    ['a bridge that refuses the token', '?bridge=not-the-token', /refused the connection/],
-    ['a page opened without its host', '', /only inside the studio/],
+    ['a bridge that refuses the token', 'wrong', /refused the connection/],
+    ['a page opened without its host', 'none', /refused the connection/],
   ])('shows the start-failure screen with the reason: %s', async (_name, query, reason) => {
     studio = await launchStudio();
     const origin = new URL(studio.page.url()).origin;
-    const other = await studio.page.context().newPage();
-    await other.goto(`${origin}/index.html${query}`);
+    const context = await studio.browser.newContext();
+    if (query === 'wrong') await context.addCookies([{ name: 'studio_bridge', value: '0'.repeat(48), url: origin }]);
+    const other = await context.newPage();
+    await other.goto(`${origin}/index.html`);
     const screen = other.locator('.start-failure');
     await screen.waitFor({ timeout: 10_000 });
     expect(await screen.locator('.start-failure__title').innerText()).toBe('스튜디오를 시작하지 못했습니다.');
     expect(await screen.locator('.start-failure__reason').innerText()).toMatch(reason);
     expect(await screen.locator('.start-failure__retry').isEnabled()).toBe(true);
-    if (query) await shot(other, 'start-failure.png');
-    await other.close();
+    if (query === 'wrong') await shot(other, 'start-failure.png');
+    await other.context().close();
   });
 });
 
