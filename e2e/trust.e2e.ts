@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { launchStudio, type Studio } from './harness.js';
+import { makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
 
 // What another local account could read or reach while the studio runs.
 
@@ -176,5 +177,50 @@ describe('links in notices', () => {
     await page.close({ runBeforeUnload: true });
     await expect.poll(closeRequests).toBe(1);
     expect(own.host.exitCode).toBeNull();
+  });
+});
+
+describe('a work folder whose path holds "%", "#", ";", blanks, Korean letters, an apostrophe and brackets', () => {
+  let own: Studio;
+  let top: string;
+  let odd: string;
+  let work: string;
+  beforeAll(async () => {
+    top = mkdtempSync(path.join(os.tmpdir(), 'odd-work-'));
+    odd = path.join(top, "강의 폴더 100% C# 강의 it's [1] ;");
+    work = path.join(odd, 'PELTRANORESOURCE', 'out');
+    own = await launchStudio({ env: { STUDIO_WORK_FOLDER: work } });
+    // the login screen makes the work folder and its sub-folders
+    for (let i = 0; i < 400 && !(existsSync(path.join(work, 'complex')) && existsSync(path.join(work, 'beforeComplex'))); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await makeScreenWebm(path.join(work, 'beforeComplex'), 'b', 2);
+    await makeCompositionMp4(path.join(work, 'complex'), 'b.mp4', 2);
+  });
+  afterAll(async () => {
+    await own?.close();
+    rmSync(top, { recursive: true, force: true });
+  });
+
+  it('makes a still there and loads pictures and videos at the addresses the page makes, writing nothing beside it', async () => {
+    const result = await own.page.evaluate(async (work) => {
+      const h = window.studioHost!;
+      const exit = new Promise<number | null>((resolve) => h.on('ffmpegExit', (e) => resolve(e.code)));
+      const answer = await h.ffmpegStep({ step: 'still', workFolder: work, input: `${work}/beforeComplex/b-screen.webm`, time: '00:00:01', output: 'b-screen.png' });
+      const code = await exit;
+      const img = new Image();
+      img.src = `${h.fileUrl(`${work}/beforeComplex/b-screen.png`)}?time=${Date.now()}`;
+      const width = await new Promise((r) => ((img.onload = () => r(img.naturalWidth)), (img.onerror = () => r('error'))));
+      const video = document.createElement('video');
+      video.src = `${h.fileUrl(`${work}/complex/b.mp4`)}?time=${Date.now()}`;
+      const length = await new Promise((r) => ((video.onloadedmetadata = () => r(video.duration)), (video.onerror = () => r('error'))));
+      return { ok: answer.ok, code, width, length, address: img.src };
+    }, work);
+    expect(result).toMatchObject({ ok: true, code: 0, width: 1920 });
+    expect(result.address).toContain('C%23');
+    expect(Math.round(result.length as number)).toBe(2);
+    expect(readdirSync(top)).toEqual([path.basename(odd)]);
+    expect(readdirSync(odd)).toEqual(['PELTRANORESOURCE']);
+    expect(readdirSync(path.join(work, 'beforeComplex')).sort()).toEqual(['b-screen.png', 'b-screen.webm']);
   });
 });
