@@ -349,7 +349,9 @@ describe('start-up loads', () => {
       backend.failNext(API.aws, 'status500');
       let failure = '';
       await consoleLines(async () => {
-        failure = await createUpload('/nonexistent/clip.mp4', 'clip.mp4', 'orvelix-settings').done().then(() => '', (e: Error) => e.message);
+        // a path the host may touch (one outside the studio's folders is refused before anything else)
+        const clip = path.join(os.tmpdir(), 'no-such-dir-for-store-test', 'clip.mp4');
+        failure = await createUpload(clip, 'clip.mp4', 'orvelix-settings').done().then(() => '', (e: Error) => e.message);
       });
       expect(failure).toMatch(/credentials have not arrived/);
       expect(store.state.settings.awsConfig).toEqual([]);
