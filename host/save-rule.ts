@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { safeFileName as safeName } from './names.js';
 import type { Emit } from './services.js';
 import type { Logger } from './log.js';
 
@@ -22,13 +23,11 @@ export function mediaTypeOf(type: string): string {
 
 /**
  * The offered name as a plain file name inside the save folder: only its last part
- * after any folder separator, characters Windows refuses in names replaced; null
- * when nothing usable is left.
+ * after any folder separator, made a safe name by the studio's one rule; null when
+ * nothing usable is left.
  */
 export function safeFileName(offered: string): string | null {
-  const base = (offered.split(/[\\/]/).pop() ?? '').replace(/[<>:"|?*\u0000-\u001f]/g, '_');
-  if (base === '' || base === '.' || base === '..') return null;
-  return base;
+  return safeName(offered.split(/[\\/]/).pop() ?? '', '', '') || null;
 }
 
 /**

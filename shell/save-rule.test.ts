@@ -37,6 +37,7 @@ describe('which downloads are saved, and where', () => {
     ['a name with Windows folders', '..\\..\\evil.webm', 'video/webm', undefined, FOLDER + 'evil.webm'],
     ['a name with characters Windows refuses', 'C:evil?.webm', 'video/webm', undefined, FOLDER + 'C_evil_.webm'],
     ['a name that is only a parent folder', '..', 'video/webm', undefined, null],
+    ['a device name (the studio\'s safe names)', 'CON.webm', 'video/webm', undefined, FOLDER + '_CON.webm'],
   ] as const)('%s', (_label, name, type, announce, expected) => {
     const item = new FakeDownloadItem(name, type, 10);
     const { log } = follow(item, announce as [string, string] | undefined);

@@ -91,7 +91,7 @@ export function stillNames(record: { ORIGIN?: unknown; CAMNAME?: unknown; SCREEN
   if (present(record.CAMNAME)) screenList.push('camera');
   if (present(record.SCREENNAME)) screenList.push('screen');
   const base = typeof record.ORIGIN === 'string' ? baseNameOf(record.ORIGIN) : '';
-  if (!isPlainFileName(base) || base.startsWith('-')) return { base: null, screenList, cam: '', keyed: '', screen: '' };
+  if (!isPlainFileName(base, { argument: true })) return { base: null, screenList, cam: '', keyed: '', screen: '' };
   return { base, screenList, cam: `${base}-cam.png`, keyed: `${base}-keying.png`, screen: `${base}-screen.png` };
 }
 
