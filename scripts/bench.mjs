@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benches = ['bench-ffmpeg.mjs', 'bench-storage.mjs', 'bench-recording.mjs', 'bench-subtitle.mjs'];
+const benches = ['bench-ffmpeg.mjs', 'bench-storage.mjs', 'bench-recording.mjs', 'bench-subtitle.mjs', 'bench-lists.mjs'];
 let failed = 0;
 for (const b of benches) {
   console.log(`\n== ${b}`);

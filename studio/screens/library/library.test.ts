@@ -113,6 +113,16 @@ describe('record library', () => {
     expect(buttons(106)).toEqual({ play: false, settings: false, trim: false });
     expect(rowOf(w, 111).findAll('td').map((td) => td.text())[2]).toBe('00:40:05');
     expect(w.findAll('.record-list__pager .v-pagination__item').map((b) => b.text())).toEqual(['1', '2']);
+
+    // one tooltip for the row buttons, over the button under the pointer
+    const tip = () => document.querySelector('.v-overlay--active.v-tooltip .v-overlay__content')?.textContent?.trim() ?? '';
+    await rowOf(w, 111).find('.record-list__settings').trigger('mouseenter');
+    await settle();
+    expect(tip()).toBe('화면 설정');
+    await rowOf(w, 111).find('.record-list__settings').trigger('mouseleave');
+    await rowOf(w, 111).find('.record-list__trim').trigger('mouseenter');
+    await settle();
+    expect(tip()).toBe('편집');
   });
 
   it('makes each missing still once, leaves a present one alone, and finds legacy captures on page 2', async () => {
