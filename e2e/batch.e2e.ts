@@ -144,6 +144,7 @@ describe('batch actions of the record library', () => {
     await page.screenshot({ path: path.join(SHOTS, 'batch-compose-row-failed.png') });
     await failed.locator('.search-input__progress-retry').click();
     await expect.poll(() => rowStates(), { timeout: 10_000 }).toEqual(['done', 'done']);
+    expect(await progressRows().locator('.search-input__progress-done').allInnerTexts()).toEqual(['완료', '완료']);
     // the two presses started one composition per row
     expect(logCount('FFMPEG Command::Complex') - runsBefore).toBe(2);
     await confirmProgress(40_000);
