@@ -50,6 +50,7 @@ async function boot(
   const defaultSession = new FakeSession(trace, 'session');
   const chatSession = new FakeSession(undefined, 'chatSession');
   const partitions: string[] = [];
+  const dialogs: unknown[] = [];
   const ipcMain = new FakeIpcMain(trace);
   const protocol = new FakeProtocol(trace, opts.protocolFails);
   const log = fakeLog(trace);
@@ -73,7 +74,9 @@ async function boot(
     },
     ipcMain,
     external: { openExternal: async (url: string) => void opened.push(url) },
-    dialog: { showOpenDialog: async () => (opts.picks ? { canceled: false, filePaths: opts.picks } : { canceled: true, filePaths: [] }) },
+    dialog: {
+      showOpenDialog: async (...a: unknown[]) => (dialogs.push(a.at(-1)), opts.picks ? { canceled: false, filePaths: opts.picks } : { canceled: true, filePaths: [] }),
+    },
     desktopCapturer: {
       getSources: async () => [
         { id: 'screen:1:0', name: 'Screen 1' },
@@ -95,7 +98,7 @@ async function boot(
   const win = created[0]!;
   const pageEvent = () => ({ sender: win.webContents, senderFrame: win.webContents.mainFrame });
   const call = (name: string, ...args: unknown[]) => ipcMain.invoke(`host:${name}`, pageEvent(), ...args);
-  return { trace, beforeReady, app, win, created, defaultSession, chatSession, partitions, ipcMain, protocol, log, state, shell, call, pageEvent, opened };
+  return { trace, beforeReady, app, win, created, defaultSession, chatSession, partitions, dialogs, ipcMain, protocol, log, state, shell, call, pageEvent, opened };
 }
 
 describe('start-up', () => {
@@ -272,7 +275,7 @@ describe('calls from the page', () => {
   });
 
   it('answers the page\'s main frame, from the shell and from the services', async () => {
-    const { call } = await boot();
+    const { call, dialogs } = await boot();
     expect(await call('appInfo')).toEqual({
       version: '5.0.20',
       platform: 'linux',
@@ -284,6 +287,8 @@ describe('calls from the page', () => {
     expect(await call('fileExists', path.join(workFolder, 'present.webm'))).toBe(true);
     expect(await call('showOpenFileDialog', [{ name: 'Video', extensions: ['mp4'] }])).toEqual([]);
     expect(await call('showOpenFolderDialog')).toBeNull();
+    expect(await call('showOpenFolderDialog', [{ name: 'Movies', extensions: ['mp4'] }])).toBeNull();
+    expect(dialogs.at(-1)).toEqual({ properties: ['openDirectory'], filters: [{ name: 'Movies', extensions: ['mp4'] }] });
     await expect(call('showOpenFileDialog', [{ name: 'x', extensions: 'mp4' }])).rejects.toThrow(/filters/);
   });
 
