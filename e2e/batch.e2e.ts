@@ -231,18 +231,24 @@ describe('batch actions of the record library', () => {
     expect(await confirm.locator('.upload-check__deduct-time').innerText()).toBe('00:41:16');
     await page.waitForTimeout(400);
     await page.screenshot({ path: path.join(SHOTS, 'batch-upload-check.png') });
-    // the first registration fails; two presses on the confirm start one batch
+    // the first registration fails, and the first count of used seconds; two presses
+    // on the confirm start one batch
     studio.backend.failNext('/upload/insert');
+    studio.backend.failNext('/user/infoUpdate');
     await pressTwice(confirm.locator('.studio-dialog__submit'));
-    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(expect.arrayContaining(['failed', 'done']));
-    expect(await progressRows().count()).toBe(2);
-    const failed = progressRows().filter({ has: page.locator('.search-input__progress-error') });
-    expect(await failed.locator('.search-input__progress-error').innerText()).toBe('업로드는 끝났지만 서버에 등록하지 못했습니다. 다시 시도해 주세요.');
+    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['failed', 'failed']);
+    expect((await progressRows().locator('.search-input__progress-error').allInnerTexts()).sort()).toEqual([
+      '업로드는 끝났지만 서버에 등록하지 못했습니다. 다시 시도해 주세요.',
+      '업로드는 등록되었지만 사용 시간을 반영하지 못했습니다. 다시 시도해 주세요.',
+    ]);
     expect(await dialog('진행 상태').locator('.studio-dialog__submit').isEnabled()).toBe(true);
-    // a registration that failed charged no time
+    // a registration that failed charged no time, and a count that failed is not shown as used
+    expect(posts('/upload/insert')).toHaveLength(2);
     expect(posts('/user/infoUpdate')).toHaveLength(1);
     await page.screenshot({ path: path.join(SHOTS, 'batch-upload-row-failed.png') });
-    await failed.locator('.search-input__progress-retry').click();
+    const retries = progressRows().locator('.search-input__progress-retry');
+    await retries.first().click();
+    await retries.first().click();
     await expect.poll(() => rowStates(), { timeout: 10_000 }).toEqual(['done', 'done']);
     await confirmProgress(5_000);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/stack/upload/1');
@@ -268,8 +274,11 @@ describe('batch actions of the record library', () => {
       ['process', 'opening'],
     ]);
     // each transfer adds its whole seconds to what the one before left
-    await expect.poll(() => posts('/user/infoUpdate')).toHaveLength(2);
-    const usages = posts('/user/infoUpdate').map((f) => f.map(([k, v]) => (k === 'usage' ? Number(v) : v)));
+    // the count that failed, then one for each row
+    await expect.poll(() => posts('/user/infoUpdate')).toHaveLength(3);
+    const usages = posts('/user/infoUpdate')
+      .slice(1)
+      .map((f) => f.map(([k, v]) => (k === 'usage' ? Number(v) : v)));
     expect(usages.map((f) => f[0])).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
     expect([[5400 + 1834, 5400 + 1834 + 642], [5400 + 642, 5400 + 1834 + 642]]).toContainEqual(usages.map((f) => f[1]));
 
