@@ -58,10 +58,18 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+// Until the page is quiet: no new request and no change on screen for a few turns.
+// Waits by what happens, not by the clock, so a busy machine only makes it longer.
 async function settle(ms = 80) {
-  for (let i = 0; i < 3; i++) {
+  const snapshot = () => `${backend.received.length}:${document.body.innerHTML}`;
+  let last = '';
+  let quiet = 0;
+  for (let i = 0; i < 200 && quiet < 3; i++) {
     await flushPromises();
     await tick(ms / 3);
+    const now = snapshot();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
   }
 }
 
