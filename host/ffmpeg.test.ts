@@ -266,6 +266,20 @@ describe('measuring a file', () => {
     expect(m.video).toBeGreaterThan(1);
   });
 
+  it('measures only a file of the studio\'s folders', async () => {
+    const guarded = createFfmpegService({
+      ffmpegPath: '',
+      log: memoryLogger(),
+      emit: () => {},
+      place: (p, what) => {
+        if (!p.startsWith('/work/')) throw new Error(`${what} lies outside the studio's folders: ${p}`);
+        return p;
+      },
+    });
+    open.push(guarded);
+    await expect(guarded.ffmpegMeasure('/etc/passwd')).rejects.toThrow("File to measure lies outside the studio's folders: /etc/passwd");
+  });
+
   it.each([
     ['a missing file', '/nonexistent/x.mp4', /could not be measured: .*No such file/],
     ['a file that is no media', 'TEXT', /could not be measured/],
