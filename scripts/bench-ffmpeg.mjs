@@ -1,17 +1,17 @@
 #!/usr/bin/env node
 // Benchmark of the FFmpeg steps (not a test).
 //
-// 1. A 60-second 1920 by 1080 screen capture with a 1280 by 720 camera capture,
+// 1. A 20-second 1920 by 1080 screen capture with a 1280 by 720 camera capture,
 //    composed through the studio's `complex` step (page code, in-process host,
 //    events and progress included) against the same argument list run directly
-//    with FFmpeg. Goal: complex / direct at most 1.05.
+//    with FFmpeg (also against itself, the A/A control). Goal: complex / direct at most 1.05.
 // 2. The trim render of that composition: real-time factor of both stages
 //    (`trimming`, then `renderingFfmpeg`).
 //
 // Needs the compiled node code: `npm run build:node` first (npm run bench does it).
 // The page modules are loaded from their TypeScript through Vite's module loader.
-// Environment: BENCH_SECONDS (default 60), BENCH_ROUNDS (default 2), BENCH_KEEP=1 keeps the work folder,
-// BENCH_NODE_DIST another folder of compiled node code.
+// Environment: BENCH_SECONDS (default 20), BENCH_KEEP=1 keeps the work folder,
+// BENCH_NODE_DIST another folder of compiled node code; rounds as in bench-lib.mjs.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -19,6 +19,7 @@ import { cpus } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { runBench, ROUNDS } from './bench-lib.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nodeDist = process.env.BENCH_NODE_DIST || path.join(root, 'dist/node');
@@ -29,8 +30,7 @@ if (!existsSync(path.join(nodeDist, 'host/in-process.js')) || !existsSync(path.j
   process.exit(1);
 }
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 60);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 2));
+const SECONDS = Number(process.env.BENCH_SECONDS || 20);
 const B = '20210302090503_0007';
 const LAYOUT = JSON.stringify({
   camera: { x: 425, y: 235, w: 321, h: 181, parentW: 811, parentH: 458 },
@@ -48,7 +48,7 @@ const vite = await createServer({
   root,
   logLevel: 'error',
   appType: 'custom',
-  server: { middlewareMode: true, hmr: false, watch: null },
+  server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 const page = async (p) => vite.ssrLoadModule(p);
@@ -74,19 +74,25 @@ function runDirect(exe, argv) {
   });
 }
 
-const work = await fx.makeWorkFolder('studio-bench-');
-const host = createInProcessHost();
-setHost(host);
-// a screen as the mixin sees it: work folder, signed-in lecturer, its process number
-const screen = {
-  $path: work,
-  $store: { state: { users: { user: { USER_NO: '7', BACKGROUND: 'bg.png' } } } },
-  pid: null,
-  ffmpegRun: '',
-};
-const steps = ffmpegMixin.methods;
+await runBench('ffmpeg', async (b) => {
+  const work = await fx.makeWorkFolder('studio-bench-');
+  const host = createInProcessHost();
+  setHost(host);
+  b.cleanup(async () => {
+    host.shutdown();
+    await vite.close();
+    if (process.env.BENCH_KEEP) console.log(`work folder kept: ${work}`);
+    else await fx.removeWorkFolder(work);
+  });
+  // a screen as the mixin sees it: work folder, signed-in lecturer, its process number
+  const screen = {
+    $path: work,
+    $store: { state: { users: { user: { USER_NO: '7', BACKGROUND: 'bg.png' } } } },
+    pid: null,
+    ffmpegRun: '',
+  };
+  const steps = ffmpegMixin.methods;
 
-try {
   const exe = resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH || '');
   const check = await host.ffmpegCheck();
   console.log(`FFmpeg: ${check.path}\n        ${check.detail}\nCPUs: ${cpus().length}, media: ${SECONDS} s, rounds: ${ROUNDS}\n`);
@@ -106,29 +112,24 @@ try {
   const captures = [`${B}-cam.webm`, `${B}-screen.webm`];
   const folders = args.workFolders(work);
 
-  const viaStep = async (out) => {
+  // the first composition of the step is the one the trim render cuts, named by the base name
+  let composed = false;
+  const viaStep = async ({ n }) => {
+    const out = composed ? `step-${n}.mp4` : `${B}.mp4`;
     const r = await steps.complex.call(screen, captures, out, layout, { QUALITY: 'HD' }, { expected: SECONDS, onProgress: () => {} });
     if (r.code !== 0) throw new Error(`complex failed (${r.code}): ${r.reason}`);
+    composed = true;
   };
-  const direct = (out) => runDirect(exe, args.complexArgs(folders, { background: 'bg.png', captures, output: out, layout, record: { QUALITY: 'HD' } }));
+  const direct = ({ n }) => runDirect(exe, args.complexArgs(folders, { background: 'bg.png', captures, output: `direct-${n}.mp4`, layout, record: { QUALITY: 'HD' } }));
 
-  // ABBA order per pair of rounds, so that drift of the machine falls on both sides
-  const times = { direct: [], step: [] };
-  for (let i = 0; i < ROUNDS; i++) {
-    const order = i % 2 === 0 ? ['direct', 'step'] : ['step', 'direct'];
-    for (const which of order) {
-      // the first composition of the step is the one the trim render cuts, named by the base name
-      const out = which === 'step' && i === 0 ? `${B}.mp4` : `${which}-${i}.mp4`;
-      const t = await time(() => (which === 'direct' ? direct(out) : viaStep(out)));
-      times[which].push(t.ms);
-      console.log(`  round ${i + 1}: ${which === 'direct' ? 'FFmpeg directly ' : 'complex step    '} ${seconds(t.ms)} s`);
-    }
-  }
-  const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
-  const ratio = mean(times.step) / mean(times.direct);
-  console.log(`\ncompose ${SECONDS} s (HD output): direct ${seconds(mean(times.direct))} s, complex ${seconds(mean(times.step))} s, ratio ${ratio.toFixed(3)} (goal <= 1.05)\n`);
+  await b.compare(`compose ${SECONDS} s (HD output)`, {
+    unit: 's',
+    reference: ['FFmpeg directly', direct],
+    candidate: ['complex step', viaStep],
+    goal: { max: 1.05 },
+  });
 
-  // trim render of the composition: cut 5 s out of the middle, mix all three kinds
+  // trim render of the composition: cut a twelfth out of the middle, mix all three kinds
   const composition = `${B}.mp4`;
   const q = SECONDS / 12;
   const sections = [
@@ -144,11 +145,6 @@ try {
   const stage2 = await time(() => steps.renderingFfmpeg.call(screen, 'trim-1.mp4', 'trim-2.mp4', { expected }));
   if (stage2.value.code !== 0) throw new Error(`renderingFfmpeg failed (${stage2.value.code}): ${stage2.value.reason}`);
   const rtf = (ms) => (expected / (ms / 1000)).toFixed(2);
-  console.log(`trim render of ${expected.toFixed(1)} s: stage 1 (trimming, ultrafast) ${seconds(stage1.ms)} s = ${rtf(stage1.ms)}x real time; ` +
-    `stage 2 (re-encode, defaults) ${seconds(stage2.ms)} s = ${rtf(stage2.ms)}x real time`);
-} finally {
-  host.shutdown();
-  await vite.close();
-  if (process.env.BENCH_KEEP) console.log(`work folder kept: ${work}`);
-  else await fx.removeWorkFolder(work);
-}
+  b.report(`trim render of ${expected.toFixed(1)} s, stage 1 (trimming, ultrafast)`, `${seconds(stage1.ms)} s = ${rtf(stage1.ms)}x real time`);
+  b.report(`trim render of ${expected.toFixed(1)} s, stage 2 (re-encode, defaults)`, `${seconds(stage2.ms)} s = ${rtf(stage2.ms)}x real time`);
+});

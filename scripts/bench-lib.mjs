@@ -1,0 +1,190 @@
+// The frame every bench shares. `npm run bench` (scripts/bench.mjs) runs each
+// scripts/bench-*.mjs in a process of its own and prints all verdicts at the end.
+// A bench file declares its measurements and goals in a few lines:
+//
+//   import { runBench } from './bench-lib.mjs';
+//
+//   await runBench('lists', async (b) => {
+//     const studio = await start();                   // set-up, once
+//     b.cleanup(() => studio.close());                // runs even when a step throws
+//     // a ratio: a candidate against a reference; the reference also runs a second
+//     // time in every round, and that A/A ratio tells how large the noise is
+//     await b.compare('complex step against FFmpeg', {
+//       unit: 's',                                    // run() resolving to nothing is timed in seconds
+//       reference: ['FFmpeg directly', (ctx) => direct(ctx.n)],
+//       candidate: ['complex step', (ctx) => step(ctx.n)],
+//       goal: { max: 1.05 },                          // on candidate / reference; or { min: 0.9 }
+//     });
+//     // an absolute figure, one value per round (run() resolves to the value)
+//     await b.measure('rows shown after the route change', { unit: 'ms', run: () => openList(), goal: { max: 400 } });
+//     b.report('DOM nodes after opening', nodes, 'k');  // a figure without a goal
+//   });
+//
+// Every measurement first runs each side BENCH_WARMUP times (1) unrecorded, then
+// BENCH_ROUNDS rounds (5, the least that counts; fewer only for trying a bench out).
+// A compare round runs reference, candidate, reference again, and the next round
+// the other way round, so drift of the machine falls on both sides alike.
+// Figures are medians with min and max. Verdicts:
+//   compare: r = median of the per-round ratios candidate/reference, noise = the
+//     largest distance from 1 of the per-round A/A ratios (reference again / reference).
+//     holds when r meets the goal by more than the noise, falls short when it misses
+//     it by more than the noise, within noise otherwise.
+//   measure: holds when every round meets the goal, falls short when none does,
+//     within noise when the rounds fall on both sides.
+import { appendFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+
+export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 5));
+export const WARMUP = Math.max(0, Number(process.env.BENCH_WARMUP ?? 1));
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** A figure with three significant digits or more, no exponent. */
+export function fmt(x) {
+  if (!Number.isFinite(x)) return String(x);
+  const a = Math.abs(x);
+  const digits = a >= 100 ? 0 : a >= 10 ? 1 : a >= 1 ? 2 : 3;
+  return x.toFixed(digits);
+}
+
+const spread = (xs, unit = '') => {
+  const u = unit ? ` ${unit}` : '';
+  return `median ${fmt(median(xs))}${u} (min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))}; ${xs.map(fmt).join(', ')})`;
+};
+
+const goalText = (goal) => ('max' in goal ? `<= ${goal.max}` : `>= ${goal.min}`);
+const meets = (x, goal) => ('max' in goal ? x <= goal.max : x >= goal.min);
+
+/** Verdict of a ratio against its goal, given the A/A noise. */
+export function ratioVerdict(r, noise, goal) {
+  if ('max' in goal) {
+    if (r + noise <= goal.max) return 'holds';
+    if (r - noise > goal.max) return 'falls short';
+    return 'within noise';
+  }
+  if (r - noise >= goal.min) return 'holds';
+  if (r + noise < goal.min) return 'falls short';
+  return 'within noise';
+}
+
+/** Verdict of per-round values against their goal. */
+export function valuesVerdict(values, goal) {
+  const met = values.filter((v) => meets(v, goal)).length;
+  if (met === values.length) return 'holds';
+  if (met === 0) return 'falls short';
+  return 'within noise';
+}
+
+async function valueOf(fn, ctx) {
+  const t0 = performance.now();
+  const v = await fn(ctx);
+  const s = (performance.now() - t0) / 1000;
+  return typeof v === 'number' ? v : s;
+}
+
+/**
+ * Runs one bench: prints its figures and one verdict line per goal, records the
+ * verdicts for the summary of `npm run bench`, and runs the cleanups. A bench
+ * that throws prints its error as a verdict of its own and exits non-zero.
+ */
+export async function runBench(name, body, { print = console.log } = {}) {
+  const cleanups = [];
+  const verdicts = [];
+  let n = 0;
+  const record = (goal, verdict, detail) => {
+    const line = `verdict: ${goal}: ${verdict} (${detail})`;
+    print(line);
+    verdicts.push({ bench: name, goal, verdict, line });
+    if (process.env.BENCH_VERDICTS) appendFileSync(process.env.BENCH_VERDICTS, JSON.stringify({ bench: name, goal, verdict, line }) + '\n');
+  };
+  const b = {
+    rounds: ROUNDS,
+    print,
+    cleanup(fn) {
+      cleanups.push(fn);
+    },
+    report(label, value, unit = '') {
+      print(`${label}: ${typeof value === 'number' ? fmt(value) : value}${unit ? ` ${unit}` : ''}`);
+    },
+
+    async compare(label, { unit = 's', reference, candidate, goal }) {
+      const [refName, ref] = reference;
+      const [candName, cand] = candidate;
+      const ctx = (round, side) => ({ round, side, n: n++ });
+      for (let w = 0; w < WARMUP; w++) {
+        await valueOf(ref, ctx(-1, 'reference'));
+        await valueOf(cand, ctx(-1, 'candidate'));
+      }
+      const a = [];
+      const a2 = [];
+      const c = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const order = r % 2 === 0 ? ['a', 'c', 'a2'] : ['a2', 'c', 'a'];
+        const got = {};
+        for (const side of order) {
+          got[side] = await valueOf(side === 'c' ? cand : ref, ctx(r, side === 'c' ? 'candidate' : side === 'a' ? 'reference' : 'control'));
+        }
+        a.push(got.a);
+        a2.push(got.a2);
+        c.push(got.c);
+        print(`  round ${r + 1} (${order.map((s) => (s === 'c' ? 'C' : s === 'a' ? 'A' : "A'")).join(' ')}): A ${fmt(got.a)}, C ${fmt(got.c)}, A' ${fmt(got.a2)} ${unit}`);
+      }
+      const ratios = c.map((x, i) => x / a[i]);
+      const control = a2.map((x, i) => x / a[i]);
+      const noise = Math.max(...control.map((q) => Math.abs(q - 1)));
+      const r = median(ratios);
+      print(`${label}, ${ROUNDS} rounds after ${WARMUP} warm-up:`);
+      print(`  A  ${refName}: ${spread(a, unit)}`);
+      print(`  A' ${refName} again: ${spread(a2, unit)}`);
+      print(`  C  ${candName}: ${spread(c, unit)}`);
+      print(`  ratio C/A: ${spread(ratios)}`);
+      print(`  A/A control A'/A: ${spread(control)}; noise ±${fmt(noise)}`);
+      const figures = `C/A ${fmt(r)}, goal ${goalText(goal)}, A/A ${fmt(median(control))}, noise ±${fmt(noise)}`;
+      if (ROUNDS < 5) record(`${label}: ${candName} / ${refName} ${goalText(goal)}`, 'not judged', `${figures}; only ${ROUNDS} rounds`);
+      else record(`${label}: ${candName} / ${refName} ${goalText(goal)}`, ratioVerdict(r, noise, goal), figures);
+      return { reference: a, control: a2, candidate: c, ratios, aa: control, ratio: r, noise };
+    },
+
+    async measure(label, { unit = '', run, goal, rounds = ROUNDS, warmup = WARMUP }) {
+      for (let w = 0; w < warmup; w++) await valueOf(run, { round: -1, side: 'warm-up', n: n++ });
+      const values = [];
+      for (let r = 0; r < rounds; r++) {
+        values.push(await valueOf(run, { round: r, side: 'measure', n: n++ }));
+        print(`  round ${r + 1}: ${fmt(values[r])}${unit ? ` ${unit}` : ''}`);
+      }
+      print(`${label}, ${rounds} rounds after ${warmup} warm-up: ${spread(values, unit)}`);
+      if (goal) {
+        const figures = `median ${fmt(median(values))}, min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))} ${unit}, goal ${goalText(goal)}`;
+        if (rounds < 5) record(`${label} ${goalText(goal)}${unit ? ` ${unit}` : ''}`, 'not judged', `${figures}; only ${rounds} rounds`);
+        else record(`${label} ${goalText(goal)}${unit ? ` ${unit}` : ''}`, valuesVerdict(values, goal), figures);
+      }
+      return values;
+    },
+  };
+
+  let failed = null;
+  print(`== ${name}: ${ROUNDS} rounds, ${WARMUP} warm-up`);
+  try {
+    await body(b);
+  } catch (e) {
+    failed = e;
+  }
+  for (const fn of cleanups.reverse()) {
+    try {
+      await fn();
+    } catch (e) {
+      failed ??= e;
+    }
+  }
+  if (failed) {
+    const text = failed instanceof Error ? failed.stack || failed.message : String(failed);
+    console.error(text);
+    record(`${name}`, 'not measured', `the bench failed: ${failed instanceof Error ? failed.message : String(failed)}`.split('\n')[0]);
+    process.exitCode = 1;
+  }
+  return verdicts;
+}
