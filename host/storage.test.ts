@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -155,13 +155,17 @@ describe('upload', () => {
 });
 
 describe('download', () => {
+  /** A fresh folder for one download, so that its listing shows every file the download left. */
+  const folder = (name: string) => mkdtempSync(path.join(tmp, `${name}-`));
+
   it('writes exactly the stored bytes and reports its end once the file exists', async () => {
     const h = harness(settingsFor(storage));
     await h.service.storageCredentials(creds(storage));
     await h.service.storageUpload({ id: 'put', path: big, bucket: storage.buckets.media, key: 'b/down.mp4' });
     expect((await h.ended('put')).error).toBeNull();
 
-    const target = path.join(tmp, 'down.mp4');
+    const dir = folder('down');
+    const target = path.join(dir, 'down.mp4');
     let seenAtEnd: { exists: boolean; size: number } | null = null;
     h.onEnd.push((e) => {
       if (e.id === 'd1') seenAtEnd = { exists: existsSync(target), size: existsSync(target) ? statSync(target).size : -1 };
@@ -171,31 +175,61 @@ describe('download', () => {
     expect(end).toMatchObject({ error: null, result: { path: target, size: bigBytes.length } });
     expect(seenAtEnd).toEqual({ exists: true, size: bigBytes.length });
     expect(sha(readFileSync(target))).toBe(sha(bigBytes));
+    expect(readdirSync(dir)).toEqual(['down.mp4']);
     const reports = h.progressOf('d1');
     expect(reports.length).toBeGreaterThan(1);
     expect(reports.at(-1)).toMatchObject({ loaded: bigBytes.length, total: bigBytes.length });
   });
 
+  it('a reader of the target sees the old file whole until the new one is whole, never a part', async () => {
+    const h = harness(settingsFor(storage));
+    await h.service.storageCredentials(creds(storage));
+    await h.service.storageUpload({ id: 'put2', path: big, bucket: storage.buckets.media, key: 'b/replace.mp4' });
+    expect((await h.ended('put2')).error).toBeNull();
+
+    const dir = folder('replace');
+    const target = path.join(dir, 'replace.mp4');
+    writeFileSync(target, 'the previous take');
+    // read at every progress report, i.e. while the body is still arriving
+    const seen = new Set<string>();
+    let reads = 0;
+    h.onProgress.push((p) => {
+      if (p.id !== 'd4' || p.loaded >= p.total) return;
+      reads++;
+      seen.add(readFileSync(target, 'utf8'));
+    });
+    await h.service.storageDownload({ id: 'd4', bucket: storage.buckets.media, key: 'b/replace.mp4', path: target });
+    expect((await h.ended('d4')).error).toBeNull();
+    expect(reads).toBeGreaterThan(10);
+    expect([...seen]).toEqual(['the previous take']);
+    expect(sha(readFileSync(target))).toBe(sha(bigBytes));
+    expect(readdirSync(dir)).toEqual(['replace.mp4']);
+  });
+
   it('writes no file for a key that does not exist and reports the failure', async () => {
     const h = harness(settingsFor(storage));
     await h.service.storageCredentials(creds(storage));
-    const target = path.join(tmp, 'none.vtt');
+    const dir = folder('none');
+    const target = path.join(dir, 'none.vtt');
     await h.service.storageDownload({ id: 'd2', bucket: storage.buckets.media, key: 'b/none.vtt', path: target });
     expect((await h.ended('d2')).error).toMatch(/NoSuchKey/);
-    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(dir)).toEqual([]);
     expect(h.log.lines.join('\n')).not.toMatch(/Download Error::/);
   });
 
-  it('logs "Download Error::" when the file cannot be written', async () => {
+  it('logs "Download Error::" with the target\'s name when the file cannot be written', async () => {
     const h = harness(settingsFor(storage));
     await h.service.storageCredentials(creds(storage));
     await h.service.storageUpload({ id: 'p', path: big, bucket: storage.buckets.settings, key: 'w.png' });
     await h.ended('p');
-    const target = path.join(tmp, 'no-such-folder', 'w.png');
+    const dir = folder('unwritable');
+    const target = path.join(dir, 'no-such-folder', 'w.png');
     await h.service.storageDownload({ id: 'd3', bucket: storage.buckets.settings, key: 'w.png', path: target });
     const end = await h.ended('d3');
     expect(end.error).toMatch(/^Download Error:: .*ENOENT/);
+    expect(end.error).toContain(target);
     expect(h.log.lines.some((l) => l.startsWith('[error] Download Error:: ') && l.includes('ENOENT'))).toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 
@@ -217,13 +251,19 @@ describe('failures of the storage reach the completion', () => {
           void own.close();
         }
       });
-      const target = path.join(tmp, `stopped-${kind}.mp4`);
+      const dir = mkdtempSync(path.join(tmp, `stopped-${kind}-`));
+      const target = path.join(dir, `stopped-${kind}.mp4`);
+      if (kind === 'download') writeFileSync(target, 'the previous take');
       if (kind === 'upload') await h.service.storageUpload({ id, path: big, bucket: own.buckets.media, key: 'b/stop.mp4' });
       else await h.service.storageDownload({ id, bucket: own.buckets.media, key: 'b/s.mp4', path: target });
       const end = await h.ended(id);
       expect(stopped).toBe(true);
       expect(end.error).toMatch(/ECONNREFUSED|ECONNRESET|socket hang up|aborted|ended after/i);
-      if (kind === 'download') expect(existsSync(target)).toBe(false);
+      if (kind === 'download') {
+        // the file already there is kept as it was, and nothing else is left
+        expect(readFileSync(target, 'utf8')).toBe('the previous take');
+        expect(readdirSync(dir)).toEqual([path.basename(target)]);
+      }
     } finally {
       await own.close();
     }

@@ -1,6 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { AbortMultipartUploadCommand, GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { CreateJobCommand, MediaConvertClient, type CreateJobCommandInput } from '@aws-sdk/client-mediaconvert';
@@ -290,47 +293,66 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
     }
   }
 
+  // The body streams into a hidden file beside the target, renamed into place once
+  // complete: memory stays flat whatever the size, and no reader ever sees a
+  // partial file at the target. The end is reported after the rename.
   async function download(id: string, keys: Keys, bucket: string, key: string, file: string): Promise<void> {
     const end = finisher(id);
+    const temp = partialPathFor(file);
     let client: S3Client | null = null;
-    let body: Buffer;
+    // the write side failed (not the storage): logged as "Download Error::"
+    let writeFailed = false;
+    let size = 0;
     try {
       client = s3Client(keys);
       const got = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
-      const stream = got.Body as AsyncIterable<Uint8Array> | undefined;
-      if (!stream) throw new Error('The storage answered without a body');
+      const body = got.Body as Readable | undefined;
+      if (!body) throw new Error('The storage answered without a body');
       const total = got.ContentLength ?? 0;
       const step = Math.max(256 * 1024, Math.floor(total / 100));
-      const chunks: Uint8Array[] = [];
       let loaded = 0;
       let reported = 0;
-      for await (const chunk of stream) {
-        chunks.push(chunk);
-        loaded += chunk.length;
-        if (loaded - reported >= step && loaded < total) {
-          reported = loaded;
-          emit('transferProgress', { id, loaded, total });
-        }
-      }
+      const out = createWriteStream(temp, { flags: 'wx' });
+      out.once('error', () => (writeFailed = true));
+      await pipeline(
+        body,
+        async function* count(source: AsyncIterable<Uint8Array>) {
+          for await (const chunk of source) {
+            loaded += chunk.length;
+            if (loaded - reported >= step && loaded < total) {
+              reported = loaded;
+              emit('transferProgress', { id, loaded, total });
+            }
+            yield chunk;
+          }
+        },
+        out,
+      );
       if (total && loaded !== total) throw new Error(`The transfer ended after ${loaded} of ${total} bytes`);
       emit('transferProgress', { id, loaded, total: total || loaded });
-      body = Buffer.concat(chunks, loaded);
+      size = loaded;
+      try {
+        await rename(temp, file);
+      } catch (e) {
+        writeFailed = true;
+        throw e;
+      }
     } catch (e) {
-      // nothing has been written: a failed request leaves no file behind
-      end(clean(e), null);
+      // a failed transfer leaves nothing behind: neither the target nor the hidden file
+      await rm(temp, { force: true }).catch(() => {});
+      // the lecturer asked for the target: name it, not the hidden file
+      const text = clean(e).split(temp).join(file);
+      if (writeFailed) {
+        log.error('Download Error::', text);
+        end(`Download Error:: ${text}`, null);
+      } else {
+        end(text, null);
+      }
+      return;
+    } finally {
       client?.destroy();
-      return;
     }
-    client.destroy();
-    try {
-      await writeFile(file, body);
-    } catch (e) {
-      const text = clean(e);
-      log.error('Download Error::', text);
-      end(`Download Error:: ${text}`, null);
-      return;
-    }
-    end(null, { path: file, size: body.length } satisfies DownloadResult);
+    end(null, { path: file, size } satisfies DownloadResult);
   }
 
   return {
@@ -390,6 +412,11 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
       }
     },
   };
+}
+
+/** Where a download collects before it is complete: hidden, beside the target (same disk, so the rename is atomic), never named like it. */
+export function partialPathFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.part`);
 }
 
 function contentType(key: string): string | undefined {
