@@ -1,21 +1,27 @@
 // Recording figures in the browser host with Chromium's fake devices on a virtual
-// display: the memory the page holds per minute of a 1920 by 1080 recording
-// (screen at 1920x1080 and camera at 1920x1080 with the microphone), and the time
-// from the stop to both files saved in "beforeComplex".
+// display: a 1920 by 1080 recording (screen at 1920x1080 and camera at 1920x1080
+// with the microphone), twice: with Chromium's own fake camera (an easily
+// compressed picture) and with a noisy camera picture made here with FFmpeg and
+// handed to Chromium's fake capture (--use-file-for-fake-video-capture).
+// Each run reports the recorded data per minute (both files), the growth per
+// minute of the browser process (where the recorders' blobs are held) and of all
+// Chromium processes, the time from the stop to both files saved, and how much
+// the browser process still holds once the save dialog has been closed.
 //
-//   npm run build && node scripts/bench-recording.mjs [--seconds 120] [--idle 60]
+//   npm run build && node scripts/bench-recording.mjs [--seconds 60] [--idle 20]
 //
-// Memory is read from /proc as the proportional set size of Chromium's processes
-// every 5 seconds, first with the streams running and no recorder (the page
-// settles after its start), then while recording; the recorders keep the whole
-// recording in memory until the stop, so the growth rate while recording is what
-// a minute of recording costs.
-// The recorded bytes per minute (both files) are printed beside it.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+// Memory is read from /proc as the proportional set size every 5 seconds, first
+// with the streams running and no recorder (the page settles after its start),
+// then while recording; the slope of the readings is the growth per minute.
+// Figures only: there is no goal for recording yet, so no verdict.
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
+import { runBench } from './bench-lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -76,22 +82,42 @@ const chromiumOf = (hostPid) => descendants(hostPid).filter((p) => {
   }
 });
 
+/** Chromium's browser process: the one without a --type= switch (renderers, GPU and utilities have one). */
+const browserOf = (pids) => pids.filter((p) => {
+  try {
+    // Chromium rewrites the command line of its children into one text, so no split on NUL
+    return !/(^|[\s\0])--type=/.test(readFileSync(`/proc/${p}/cmdline`, 'utf8'));
+  } catch {
+    return false;
+  }
+});
+
 const MB = 1024 * 1024;
 
-export async function runRecordingBench({ seconds = 120, idleSeconds = 60, print = console.log } = {}) {
-  for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
-    try {
-      statSync(path.join(root, f));
-    } catch {
-      throw new Error(`${f} is missing: run "npm run build" first`);
-    }
-  }
-  const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
-  let studio;
+/**
+ * A noisy 1920 by 1080 camera picture at 30 frames a second (MJPEG, which
+ * Chromium's fake capture plays in a loop), and a Chromium launcher that hands it over.
+ */
+function noisyCamera(folder, ffmpeg) {
+  const file = path.join(folder, 'noisy-camera.mjpeg');
+  const r = spawnSync(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30,noise=alls=30:allf=t+u',
+    '-t', '4', '-c:v', 'mjpeg', '-q:v', '4', '-pix_fmt', 'yuvj420p', file,
+  ], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`the noisy camera picture could not be made: ${r.stderr}`);
+  const launcher = path.join(folder, 'chromium-noisy-camera');
+  const chromium = process.env.STUDIO_CHROMIUM || 'chromium';
+  writeFileSync(launcher, `#!/bin/sh\nexec ${JSON.stringify(chromium)} --use-file-for-fake-video-capture=${JSON.stringify(file)} "$@"\n`);
+  chmodSync(launcher, 0o755);
+  return { file, launcher };
+}
+
+async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
+  const { launchStudio } = await vite.ssrLoadModule('/e2e/harness.ts');
+  const { DEMO_EMAIL, DEMO_PASSWORD } = await vite.ssrLoadModule('/dev/backend/index.ts');
+  const studio = await launchStudio({ fakeMedia: true, xvfb: true, env: chromium ? { STUDIO_CHROMIUM: chromium } : {} });
   try {
-    const { launchStudio } = await vite.ssrLoadModule('/e2e/harness.ts');
-    const { DEMO_EMAIL, DEMO_PASSWORD } = await vite.ssrLoadModule('/dev/backend/index.ts');
-    studio = await launchStudio({ fakeMedia: true, xvfb: true });
     const page = studio.page;
     page.setDefaultTimeout(60_000);
     await page.waitForSelector('.login-form');
@@ -106,25 +132,28 @@ export async function runRecordingBench({ seconds = 120, idleSeconds = 60, print
       await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'));
     };
     await choose('.landing-device__select--screen', 'DESKTOP');
-    await choose('.landing-device__select--camera', 'fake_device_0');
+    await page.locator('.landing-device__select--camera').click();
+    await page.locator('.v-overlay--active .v-list-item').first().click();
+    await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'));
     await choose('.landing-device__select--mic', 'Fake Default Audio Input');
     const streaming = (w) =>
       page.waitForFunction((width) => {
         const v = [...document.querySelectorAll('.record-stage video')];
-        return v.length === 2 && v.every((e) => e.videoWidth > 0) && v.some((e) => e.videoWidth === width && e.closest('.record-stage__box--camera'));
+        return v.length === 2 && v.every((e) => e.videoWidth > 0) && (!width || v.some((e) => e.videoWidth === width && e.closest('.record-stage__box--camera')));
       }, w);
-    await streaming(1280);
+    await streaming(0);
     await choose('.landing-settings__resolution', '1920x1080');
     await streaming(1920);
     await choose('.landing-settings__countdown', '3');
     const sizes = await page.evaluate(() => [...document.querySelectorAll('.record-stage video')].map((v) => `${v.videoWidth}x${v.videoHeight}`));
 
-    const chromium = () => chromiumOf(studio.host.pid);
+    const all = () => chromiumOf(studio.host.pid);
+    const browser = () => browserOf(all());
     // one reading every 5 seconds; the slope of their least-squares line is the growth
     const reader = () => {
       const samples = [];
       const start = Date.now();
-      const sample = () => samples.push([(Date.now() - start) / 60_000, memoryOf(chromium())]);
+      const sample = () => samples.push([(Date.now() - start) / 60_000, memoryOf(all()), memoryOf(browser())]);
       sample();
       const timer = setInterval(sample, 5000);
       return {
@@ -135,14 +164,12 @@ export async function runRecordingBench({ seconds = 120, idleSeconds = 60, print
         },
       };
     };
-    const slopeOf = (samples) => {
+    const slopeOf = (samples, i) => {
       const n = samples.length;
-      const mx = samples.reduce((a, [x]) => a + x, 0) / n;
-      const my = samples.reduce((a, [, y]) => a + y, 0) / n;
-      return samples.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0) / samples.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+      const mx = samples.reduce((a, s) => a + s[0], 0) / n;
+      const my = samples.reduce((a, s) => a + s[i], 0) / n;
+      return samples.reduce((a, s) => a + (s[0] - mx) * (s[i] - my), 0) / samples.reduce((a, s) => a + (s[0] - mx) ** 2, 0);
     };
-    // the same streams without a recorder first: the page settles after its start
-    // (its memory falls for a while), and the idle rate is printed for comparison
     const idle = reader();
     await page.waitForTimeout(idleSeconds * 1000);
     idle.stop();
@@ -151,7 +178,6 @@ export async function runRecordingBench({ seconds = 120, idleSeconds = 60, print
     await page.waitForSelector('.landing-record__clock');
     await page.waitForTimeout(1500);
     const rec = reader();
-    const samples = rec.samples;
     try {
       await page.waitForFunction(
         (n) => {
@@ -164,11 +190,9 @@ export async function runRecordingBench({ seconds = 120, idleSeconds = 60, print
     } finally {
       rec.stop();
     }
-    const n = samples.length;
-    const idleSlope = slopeOf(idle.samples);
-    const slope = slopeOf(samples);
-    const startMemory = samples[0][1];
-    const endMemory = samples[n - 1][1];
+    const samples = rec.samples;
+    const first = samples[0];
+    const last = samples[samples.length - 1];
 
     const stoppedAt = Date.now();
     await page.locator('[aria-label="정지"]').click();
@@ -182,21 +206,44 @@ export async function runRecordingBench({ seconds = 120, idleSeconds = 60, print
     const files = readdirSync(before).filter((n) => n.endsWith('.webm'));
     const bytes = files.reduce((sum, n) => sum + statSync(path.join(before, n)).size, 0);
 
-    print(`recording: ${seconds} s of screen and camera (${sizes.join(', ')}) with the microphone`);
-    print(`page memory held per minute of recording: ${(slope / MB).toFixed(1)} MB (slope of ${n} readings while recording; ${(idleSlope / MB).toFixed(1)} MB per minute with the same streams idle just before; Chromium PSS ${(startMemory / MB).toFixed(0)} → ${(endMemory / MB).toFixed(0)} MB)`);
-    print(`recorded data per minute (both files): ${(bytes / MB / (seconds / 60)).toFixed(1)} MB (${files.length} files, ${(bytes / MB).toFixed(1)} MB)`);
-    print(`stop to both files saved: ${savedMs} ms`);
-    return { seconds, memoryPerMinute: slope, bytesPerMinute: bytes / (seconds / 60), savedMs };
+    // close the dialog (on to the record list), give the page time to let go of its blobs
+    await page.locator('.v-overlay--active .studio-dialog__submit').click();
+    await page.waitForFunction(() => !document.querySelector('.v-overlay--active .studio-dialog__submit'));
+    await page.waitForTimeout(10_000);
+    const afterClose = memoryOf(browser());
+
+    const mb = (x) => (x / MB).toFixed(1);
+    print(`  streams ${sizes.join(', ')}; ${seconds} s recorded, ${samples.length} readings`);
+    print(`  recorded data per minute (both files): ${mb(bytes / (seconds / 60))} MB (${files.length} files, ${mb(bytes)} MB)`);
+    print(`  browser process growth per minute while recording: ${mb(slopeOf(samples, 2))} MB (idle before: ${mb(slopeOf(idle.samples, 2))} MB; PSS ${mb(first[2])} → ${mb(last[2])} MB)`);
+    print(`  all Chromium processes growth per minute while recording: ${mb(slopeOf(samples, 1))} MB (idle before: ${mb(slopeOf(idle.samples, 1))} MB; PSS ${mb(first[1])} → ${mb(last[1])} MB)`);
+    print(`  browser process 10 s after the save dialog closed: ${mb(afterClose)} MB (${afterClose >= first[2] ? '+' : ''}${mb(afterClose - first[2])} MB against its level when recording began)`);
+    print(`  stop to both files saved: ${savedMs} ms`);
+    return { bytesPerMinute: bytes / (seconds / 60), browserPerMinute: slopeOf(samples, 2), heldAfterClose: afterClose - first[2], savedMs };
   } finally {
-    await studio?.close();
-    await vite.close();
+    await studio.close();
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '120' }, idle: { type: 'string', default: '60' } } });
-  runRecordingBench({ seconds: Number(values.seconds), idleSeconds: Number(values.idle) }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+await runBench('recording', async (b) => {
+  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '60' }, idle: { type: 'string', default: '20' } } });
+  const seconds = Number(values.seconds);
+  const idleSeconds = Number(values.idle);
+  for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
+    try {
+      statSync(path.join(root, f));
+    } catch {
+      throw new Error(`${f} is missing: run "npm run build" first`);
+    }
+  }
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-recording-'));
+  b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
+  const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom' });
+  b.cleanup(() => vite.close());
+  const { resolveFfmpegPath } = await vite.ssrLoadModule('/host/ffmpeg.ts');
+  const noisy = noisyCamera(tmp, resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH || ''));
+  for (const [label, chromium] of [['Chromium\'s fake camera', null], ['noisy camera picture', noisy.launcher]]) {
+    b.print(`recording with ${label}:`);
+    await recordOnce(vite, { seconds, idleSeconds, chromium, print: b.print });
+  }
+});
