@@ -17,6 +17,11 @@
 //     });
 //     // an absolute figure, one value per round (run() resolves to the value)
 //     await b.measure('rows shown after the route change', { unit: 'ms', run: () => openList(), goal: { max: 400 } });
+//     // several figures of the same run: run() resolves to { open: 1234, heap: 150 }
+//     await b.measure('editor, 3,000 cues', {
+//       run: () => openEditor(3000),
+//       figures: { open: { unit: 'ms', goal: { max: 1500 } }, heap: { unit: 'MB', goal: { max: 200 } }, nodes: { unit: 'k' } },
+//     });
 //     b.report('DOM nodes after opening', nodes, 'k');  // a figure without a goal
 //   });
 //
@@ -83,7 +88,7 @@ async function valueOf(fn, ctx) {
   const t0 = performance.now();
   const v = await fn(ctx);
   const s = (performance.now() - t0) / 1000;
-  return typeof v === 'number' ? v : s;
+  return typeof v === 'number' || (v && typeof v === 'object') ? v : s;
 }
 
 /**
@@ -149,20 +154,34 @@ export async function runBench(name, body, { print = console.log } = {}) {
       return { reference: a, control: a2, candidate: c, ratios, aa: control, ratio: r, noise };
     },
 
-    async measure(label, { unit = '', run, goal, rounds = ROUNDS, warmup = WARMUP }) {
+    async measure(label, { unit = '', run, goal, figures, rounds = ROUNDS, warmup = WARMUP }) {
+      // one figure per run (a number, or the time taken when run() resolves to nothing),
+      // or several from the same run: run() resolves to { name: value }, `figures`
+      // gives each its unit and goal
+      const specs = figures ?? { '': { unit, goal } };
+      const many = !!figures;
       for (let w = 0; w < warmup; w++) await valueOf(run, { round: -1, side: 'warm-up', n: n++ });
-      const values = [];
+      const values = Object.fromEntries(Object.keys(specs).map((k) => [k, []]));
       for (let r = 0; r < rounds; r++) {
-        values.push(await valueOf(run, { round: r, side: 'measure', n: n++ }));
-        print(`  round ${r + 1}: ${fmt(values[r])}${unit ? ` ${unit}` : ''}`);
+        const got = await valueOf(run, { round: r, side: 'measure', n: n++ });
+        const row = many ? got : { '': got };
+        for (const k of Object.keys(specs)) {
+          if (typeof row?.[k] !== 'number') throw new Error(`${label}: run ${r + 1} gave no figure ${k || '(value)'}`);
+          values[k].push(row[k]);
+        }
+        print(`  round ${r + 1}: ${Object.entries(specs).map(([k, f]) => `${k ? `${k} ` : ''}${fmt(row[k])}${f.unit ? ` ${f.unit}` : ''}`).join(', ')}`);
       }
-      print(`${label}, ${rounds} rounds after ${warmup} warm-up: ${spread(values, unit)}`);
-      if (goal) {
-        const figures = `median ${fmt(median(values))}, min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))} ${unit}, goal ${goalText(goal)}`;
-        if (rounds < 5) record(`${label} ${goalText(goal)}${unit ? ` ${unit}` : ''}`, 'not judged', `${figures}; only ${rounds} rounds`);
-        else record(`${label} ${goalText(goal)}${unit ? ` ${unit}` : ''}`, valuesVerdict(values, goal), figures);
+      for (const [k, f] of Object.entries(specs)) {
+        const name = k ? `${label}: ${k}` : label;
+        const xs = values[k];
+        print(`${name}, ${rounds} rounds after ${warmup} warm-up: ${spread(xs, f.unit)}`);
+        if (!f.goal) continue;
+        const u = f.unit ? ` ${f.unit}` : '';
+        const figuresText = `median ${fmt(median(xs))}, min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))}${u}, goal ${goalText(f.goal)}`;
+        if (rounds < 5) record(`${name} ${goalText(f.goal)}${u}`, 'not judged', `${figuresText}; only ${rounds} rounds`);
+        else record(`${name} ${goalText(f.goal)}${u}`, valuesVerdict(xs, f.goal), figuresText);
       }
-      return values;
+      return many ? values : values[''];
     },
   };
 
