@@ -206,6 +206,23 @@ describe('download', () => {
     expect(readdirSync(dir)).toEqual(['replace.mp4']);
   });
 
+  it('downloads to a name at the file system\'s limit (255 bytes)', async () => {
+    const h = harness(settingsFor(storage));
+    await h.service.storageCredentials(creds(storage));
+    const small = path.join(tmp, 'limit.mp4');
+    writeFileSync(small, 'a short lecture');
+    await h.service.storageUpload({ id: 'put3', path: small, bucket: storage.buckets.media, key: 'b/limit.mp4' });
+    expect((await h.ended('put3')).error).toBeNull();
+    const dir = folder('limit');
+    const name = `${'강'.repeat(83)}.mp4`;
+    expect(Buffer.byteLength(name)).toBe(253);
+    const target = path.join(dir, name);
+    await h.service.storageDownload({ id: 'd5', bucket: storage.buckets.media, key: 'b/limit.mp4', path: target });
+    expect((await h.ended('d5')).error).toBeNull();
+    expect(readFileSync(target, 'utf8')).toBe('a short lecture');
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
   it('writes no file for a key that does not exist and reports the failure', async () => {
     const h = harness(settingsFor(storage));
     await h.service.storageCredentials(creds(storage));

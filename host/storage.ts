@@ -414,9 +414,13 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
   };
 }
 
-/** Where a download collects before it is complete: hidden, beside the target (same disk, so the rename is atomic), never named like it. */
+/**
+ * Where a download collects before it is complete: hidden, beside the target (same
+ * disk, so the rename is atomic), never named like it, and short whatever the
+ * target's name (a name near the file system's limit leaves no room to add to it).
+ */
 export function partialPathFor(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(4).toString('hex')}.part`);
+  return path.join(path.dirname(file), `.download-${randomBytes(8).toString('hex')}.part`);
 }
 
 function contentType(key: string): string | undefined {
