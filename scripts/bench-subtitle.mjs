@@ -1,36 +1,30 @@
 // Subtitle editor figures in Chromium (browser host, virtual display): a track of
-// one cue every 4 s (3 s long) on upload 43, with a lecture as long as the track.
+// one cue every 4 s (3 s long) on upload 43, with a lecture as long as the track,
+// at 300 and 3,000 cues.
 //
-//   npm run build && node scripts/bench-subtitle.mjs [--cues 300,3000] [--samples 120]
+//   npm run build && node scripts/bench-subtitle.mjs      (or: npm run bench -- subtitle)
 //
-// Per size: the time from the route change until the editor shows its rows, DOM
-// nodes and JS heap after opening (after a garbage collection), `draw()` with the
-// playhead still and after a move (the timeupdate handler, timed in the page),
-// the re-render one move causes (Vue's flush after the handler), a keystroke in a
-// cue text until the next frame, and the longest frame gap of 10 s of playback.
-// Samples stop early when a size runs past its time budget (the old editor at
-// 3,000 cues takes seconds per move); the number taken is printed.
+// Each round opens the editor afresh (from the upload list) and takes: the time
+// from the route change until the editor shows its rows, DOM nodes and JS heap
+// after opening (after a garbage collection), `draw()` with the playhead still and
+// after playback-sized moves (the timeupdate handler, timed in the page), the
+// re-render one move causes (Vue's flush after the handler: a list that re-renders
+// costs in proportion to its cues), a keystroke in a cue text until the frame that
+// shows it, and the longest frame gap of 10 s of 1x playback.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { createServer } from 'vite';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { runBench } from './bench-lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TRACK = '20240212093000_0012_ko.vtt';
 const LECTURE = '20240212093000_0012.mp4';
 const MB = 1024 * 1024;
-
-export const GOALS = {
-  openMs: 1500,
-  drawMedianMs: 2,
-  drawP95Ms: 4,
-  keystrokeMs: 50,
-  frameGapMs: 100,
-  heapMb: 200,
-};
+const SIZES = (process.env.BENCH_SUBTITLE_CUES || '300,3000').split(',').map(Number);
+const SAMPLES = 120;
 
 /** A track of `n` cues in the writer's layout: one every 4 s, 3 s long. */
 export function benchTrack(n) {
@@ -51,10 +45,9 @@ const quantile = (xs, q) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 };
 const median = (xs) => quantile(xs, 0.5);
-const ms = (x) => (Number.isFinite(x) ? `${x < 10 ? x.toFixed(2) : x.toFixed(0)} ms` : 'n/a');
-const verdict = (ok) => (ok ? 'holds' : 'falls short');
 
-async function measure(studio, cues, samples, budgetMs, print) {
+/** One opening of the editor and its figures. */
+async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
   const { page } = studio;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -202,36 +195,21 @@ async function measure(studio, cues, samples, budgetMs, print) {
   }, cues);
 
   await cdp.detach().catch(() => {});
-  const r = {
-    cues,
-    rowsShown,
-    openMs,
+  return {
+    open: openMs,
+    heap: heapBytes / MB,
     nodes,
-    heapMb: heapBytes / MB,
-    drawStill: median(moves.still),
-    drawMoved: median(moves.moved),
-    drawMovedP95: quantile(moves.moved, 0.95),
-    flushMedian: median(moves.flush),
-    flushMax: Math.max(...moves.flush),
-    samples: moves.moved.length,
-    keyMedian: median(keys),
-    keyMax: Math.max(...keys),
-    keySamples: keys.length,
-    frameGap: gaps.longest,
-    frames: gaps.frames,
+    rows: rowsShown,
+    'draw, playhead still': median(moves.still),
+    'draw after a move, median': median(moves.moved),
+    'draw after a move, p95': quantile(moves.moved, 0.95),
+    're-render per move': median(moves.flush),
+    'keystroke to frame, max': Math.max(...keys),
+    'longest frame gap': gaps.longest,
   };
-  print(`subtitle editor, ${cues} cues (${r.rowsShown} rows in the page):`);
-  print(`  open until the rows show: ${ms(r.openMs)}`);
-  print(`  DOM nodes ${r.nodes}, JS heap ${r.heapMb.toFixed(0)} MB`);
-  print(`  draw() with the playhead still, median: ${ms(r.drawStill)}`);
-  print(`  draw() after a playhead move: median ${ms(r.drawMoved)}, p95 ${ms(r.drawMovedP95)} (${r.samples} moves)`);
-  print(`  re-render one move causes: median ${ms(r.flushMedian)}, max ${ms(r.flushMax)}`);
-  print(`  keystroke in a cue text until the next frame: median ${ms(r.keyMedian)}, max ${ms(r.keyMax)} (${r.keySamples} keys)`);
-  print(`  1x playback for 10 s: longest frame gap ${ms(r.frameGap)} (${r.frames} frames)`);
-  return r;
 }
 
-export async function runSubtitleBench({ sizes = [300, 3000], samples = 120, budgetMs = 90_000, print = console.log } = {}) {
+await runBench('subtitle', async (b) => {
   for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
     try {
       statSync(path.join(root, f));
@@ -240,61 +218,49 @@ export async function runSubtitleBench({ sizes = [300, 3000], samples = 120, bud
     }
   }
   const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
+  b.cleanup(() => vite.close());
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-subtitle-'));
-  const results = [];
-  try {
-    const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');
-    const { runFfmpeg } = await vite.ssrLoadModule('/dev/fixtures/media.ts');
-    const longest = Math.max(...sizes);
-    // one small silent lecture as long as the longest track (two frames a second)
-    const lecture = path.join(tmp, LECTURE);
-    await runFfmpeg(['-f', 'lavfi', '-i', `testsrc2=size=160x90:rate=2:duration=${longest * 4 + 20}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', lecture]);
-    for (const cues of sizes) {
-      const studio = await launchStudio({ xvfb: true });
-      try {
-        studio.page.setDefaultTimeout(120_000);
-        const st = studio.peers.storage;
-        const s3 = new S3Client({
-          endpoint: st.endpoint,
-          region: st.region,
-          credentials: st.credentials,
-          forcePathStyle: true,
-          requestChecksumCalculation: 'WHEN_REQUIRED',
-          responseChecksumValidation: 'WHEN_REQUIRED',
-        });
-        await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(lecture), ContentType: 'video/mp4' }));
-        await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${TRACK}`, Body: benchTrack(cues), ContentType: 'text/vtt' }));
-        s3.destroy();
-        await signIn(studio.page);
-        results.push(await measure(studio, cues, samples, budgetMs, print));
-      } finally {
-        await studio.close();
-      }
+  b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
+  const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');
+  const { runFfmpeg } = await vite.ssrLoadModule('/dev/fixtures/media.ts');
+  // one small silent lecture as long as the longest track (two frames a second)
+  const lecture = path.join(tmp, LECTURE);
+  await runFfmpeg(['-f', 'lavfi', '-i', `testsrc2=size=160x90:rate=2:duration=${Math.max(...SIZES) * 4 + 20}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', lecture]);
+  for (const cues of SIZES) {
+    const studio = await launchStudio({ xvfb: true });
+    try {
+      studio.page.setDefaultTimeout(120_000);
+      const st = studio.peers.storage;
+      const s3 = new S3Client({
+        endpoint: st.endpoint,
+        region: st.region,
+        credentials: st.credentials,
+        forcePathStyle: true,
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      });
+      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(lecture), ContentType: 'video/mp4' }));
+      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${TRACK}`, Body: benchTrack(cues), ContentType: 'text/vtt' }));
+      s3.destroy();
+      await signIn(studio.page);
+      await b.measure(`subtitle editor, ${cues} cues`, {
+        run: () => openAndMeasure(studio, cues, SAMPLES),
+        figures: {
+          open: { unit: 'ms', goal: { max: 1500 } },
+          heap: { unit: 'MB', goal: { max: 200 } },
+          nodes: {},
+          rows: {},
+          'draw, playhead still': { unit: 'ms' },
+          'draw after a move, median': { unit: 'ms', goal: { max: 2 } },
+          'draw after a move, p95': { unit: 'ms', goal: { max: 4 } },
+          // a move that re-renders the cue list costs seconds at 3,000 cues
+          're-render per move': { unit: 'ms', goal: { max: 2 } },
+          'keystroke to frame, max': { unit: 'ms', goal: { max: 50 } },
+          'longest frame gap': { unit: 'ms', goal: { max: 100 } },
+        },
+      });
+    } finally {
+      await studio.close();
     }
-  } finally {
-    await vite.close();
-    rmSync(tmp, { recursive: true, force: true });
   }
-  const big = results.find((r) => r.cues === 3000) ?? results[results.length - 1];
-  const small = results.find((r) => r.cues === 300) ?? results[0];
-  if (big) {
-    print(`goals at ${big.cues} cues:`);
-    print(`  open ≤ ${GOALS.openMs} ms: ${ms(big.openMs)}: ${verdict(big.openMs <= GOALS.openMs)}`);
-    print(`  draw() with the playhead moving ≤ ${GOALS.drawMedianMs} ms median and ≤ ${GOALS.drawP95Ms} ms p95: ${ms(big.drawMoved)} / ${ms(big.drawMovedP95)}: ${verdict(big.drawMoved <= GOALS.drawMedianMs && big.drawMovedP95 <= GOALS.drawP95Ms)}`);
-    // a move that re-renders the cue list costs in proportion to the list; one that does not stays flat
-    const flat = small && small !== big ? big.flushMedian <= Math.max(2, small.flushMedian * 2) : big.flushMedian <= 2;
-    print(`  a repaint re-renders only what changed (flush ≤ 2 ms or no more than twice the ${small?.cues ?? big.cues}-cue figure): ${ms(big.flushMedian)}${small && small !== big ? ` vs ${ms(small.flushMedian)}` : ''}: ${verdict(flat)}`);
-    print(`  keystroke until the next frame ≤ ${GOALS.keystrokeMs} ms: median ${ms(big.keyMedian)}, max ${ms(big.keyMax)}: ${verdict(big.keyMax <= GOALS.keystrokeMs)}`);
-    print(`  1x playback, no frame gap over ${GOALS.frameGapMs} ms: ${ms(big.frameGap)}: ${verdict(big.frameGap <= GOALS.frameGapMs)}`);
-    print(`  JS heap ≤ ${GOALS.heapMb} MB: ${big.heapMb.toFixed(0)} MB: ${verdict(big.heapMb <= GOALS.heapMb)}`);
-  }
-  return results;
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { cues: { type: 'string', default: '300,3000' }, samples: { type: 'string', default: '120' }, budget: { type: 'string', default: '90' } } });
-  runSubtitleBench({ sizes: values.cues.split(',').map(Number), samples: Number(values.samples), budgetMs: Number(values.budget) * 1000 }).catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+});
