@@ -45,7 +45,7 @@ beforeAll(async () => {
   // the lecturer's opening clip of slot 1 in the settings bucket
   const s = studio.peers.storage;
   const s3 = new S3Client({ endpoint: s.endpoint, region: s.region, credentials: s.credentials, forcePathStyle: true });
-  await s3.send(new PutObjectCommand({ Bucket: s.buckets.settings, Key: OPENING1, Body: readFileSync(path.join(clips, OPENING1)) }));
+  await s3.send(new PutObjectCommand({ Bucket: s.buckets.settings, Key: OPENING1, Body: readFileSync(path.join(clips, OPENING1)), ACL: 'public-read' }));
   s3.destroy();
 
   await signIn(page);

@@ -3,7 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  GetObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3';
 import { CreateJobCommand, MediaConvertClient } from '@aws-sdk/client-mediaconvert';
 import { resolveFfmpegPath } from '../../host/ffmpeg.js';
 import { startStorage, type Credentials, type LocalStorage } from './index.js';
@@ -38,7 +45,7 @@ describe('storage emulator', () => {
     const client = s3(storage.credentials);
     const keys = ['b/f.mp4', 'b/강의 (1)+x&y=z.vtt', "b/it's *fine*!.png"];
     for (const [i, key] of keys.entries()) {
-      await client.send(new PutObjectCommand({ Bucket: storage.buckets.media, Key: key, Body: `body ${i}` }));
+      await client.send(new PutObjectCommand({ Bucket: storage.buckets.media, Key: key, Body: `body ${i}`, ACL: 'public-read' }));
       const got = await client.send(new GetObjectCommand({ Bucket: storage.buckets.media, Key: key }));
       expect(await got.Body!.transformToString()).toBe(`body ${i}`);
       const address = `${storage.publicUrl}/${storage.buckets.media}/${key.split('/').map(encodeURIComponent).join('/')}`;
@@ -51,6 +58,32 @@ describe('storage emulator', () => {
       expect(part.status).toBe(206);
       expect(await part.text()).toBe('dy');
     }
+    client.destroy();
+  });
+
+  const multipart = async (client: S3Client, key: string, acl?: 'public-read') => {
+    const Bucket = storage.buckets.media;
+    const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket, Key: key, ...(acl ? { ACL: acl } : {}) }));
+    const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber: 1, Body: 'parts' }));
+    await client.send(new CompleteMultipartUploadCommand({ Bucket, Key: key, UploadId, MultipartUpload: { Parts: [{ ETag, PartNumber: 1 }] } }));
+  };
+  const put = (client: S3Client, key: string, acl?: 'public-read') =>
+    client.send(new PutObjectCommand({ Bucket: storage.buckets.media, Key: key, Body: 'x', ...(acl ? { ACL: acl } : {}) }));
+
+  it.each([
+    ['a write without an ACL', [(c: S3Client, k: string) => put(c, k)], 403],
+    ['a public-read write', [(c: S3Client, k: string) => put(c, k, 'public-read')], 200],
+    ['a public object written again without the ACL', [(c: S3Client, k: string) => put(c, k, 'public-read'), (c: S3Client, k: string) => put(c, k)], 403],
+    ['a multipart upload without an ACL', [(c: S3Client, k: string) => multipart(c, k)], 403],
+    ['a public-read multipart upload', [(c: S3Client, k: string) => multipart(c, k, 'public-read')], 200],
+  ])('serves an object publicly only when it was stored public-read: %s', async (_name, writes, status) => {
+    const client = s3(storage.credentials);
+    const key = `b/acl-${Math.random().toString(36).slice(2)}.mp4`;
+    for (const write of writes) await write(client, key);
+    // the owner reads it either way
+    await client.send(new GetObjectCommand({ Bucket: storage.buckets.media, Key: key }));
+    const res = await fetch(`${storage.publicUrl}/${storage.buckets.media}/${key}`);
+    expect(res.status).toBe(status);
     client.destroy();
   });
 
@@ -122,7 +155,13 @@ describe('transcode endpoint', () => {
         Settings: {
           OutputGroups: [
             {
-              OutputGroupSettings: { Type: 'FILE_GROUP_SETTINGS', FileGroupSettings: { Destination: `s3://${media}/b/f` } },
+              OutputGroupSettings: {
+                Type: 'FILE_GROUP_SETTINGS',
+                FileGroupSettings: {
+                  Destination: `s3://${media}/b/f`,
+                  DestinationSettings: { S3Settings: { AccessControl: { CannedAcl: 'PUBLIC_READ' } } },
+                },
+              },
               Outputs: [{ NameModifier: 'mc', VideoDescription: { Width: 1280, Height: 720 } }],
             },
           ],
@@ -148,6 +187,25 @@ describe('transcode endpoint', () => {
     expect(Number(info.format.duration)).toBeGreaterThan(2.8);
     expect(Number(info.format.duration)).toBeLessThan(3.3);
     client.destroy();
+  });
+
+  it('keeps the result private when the job does not ask for a public one', async () => {
+    const { settings, media } = storage.buckets;
+    const mc = new MediaConvertClient({ region: storage.region, endpoint: storage.transcodeEndpoint, credentials: storage.credentials });
+    const out = await mc.send(
+      new CreateJobCommand({
+        Role: 'role',
+        Settings: {
+          OutputGroups: [{ OutputGroupSettings: { FileGroupSettings: { Destination: `s3://${media}/b/p` } }, Outputs: [{ NameModifier: 'mc' }] }],
+          Inputs: [{ FileInput: `s3://${settings}/open.mp4` }, { FileInput: `s3://${media}/b/f.mp4` }],
+        },
+      }),
+    );
+    mc.destroy();
+    const job = storage.jobs.find((j) => j.id === out.Job!.Id)!;
+    await job.finished;
+    expect(job.status).toBe('COMPLETE');
+    expect((await fetch(`${storage.publicUrl}/${media}/b/pmc.mp4`)).status).toBe(403);
   });
 
   it('marks a job whose input is missing as failed', async () => {

@@ -1,6 +1,7 @@
 /// <reference path="./s3rver.d.ts" />
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { mkdtemp, rm, mkdir } from 'node:fs/promises';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,8 +14,9 @@ import { startTranscodeEndpoint, type TranscodeJob } from './transcode.js';
 
 // The local storage peer: an S3-compatible emulator in this process plus the
 // transcode endpoint, both on loopback, with keys made up at each start.
-// Objects are public for reading (as "public-read" makes them on the real
-// storage); everything else needs a request signed with the handed-out keys.
+// An object is public for reading only when it was stored with the "public-read"
+// ACL (as on the real storage); everything else needs a request signed with the
+// handed-out keys. The emulator keeps no ACLs itself, so the gate records them.
 
 export type { Credentials } from './sigv4.js';
 export type { TranscodeJob, JobStatus } from './transcode.js';
@@ -76,10 +78,73 @@ function s3Error(res: ServerResponse, status: number, code: string, message: str
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** Lets a request through to the emulator only when it is signed with our keys or is a public read of an object. */
-function gate(req: IncomingMessage, res: ServerResponse, credentials: Credentials): boolean {
+/** Object keys ("bucket/key") stored with the public-read ACL, kept in a file beside the objects. */
+export class PublicObjects {
+  private readonly keys: Set<string>;
+  /** ACL asked for when a multipart upload was created, applied when it completes. */
+  private readonly pending = new Map<string, boolean>();
+
+  constructor(private readonly file: string) {
+    let list: unknown = [];
+    try {
+      if (existsSync(file)) list = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      list = [];
+    }
+    this.keys = new Set(Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : []);
+  }
+
+  has(key: string): boolean {
+    return this.keys.has(key);
+  }
+
+  set(key: string, isPublic: boolean): void {
+    if (this.keys.has(key) === isPublic) return;
+    if (isPublic) this.keys.add(key);
+    else this.keys.delete(key);
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify([...this.keys]));
+    renameSync(tmp, this.file);
+  }
+
+  expect(key: string, isPublic: boolean): void {
+    this.pending.set(key, isPublic);
+  }
+
+  complete(key: string): void {
+    this.set(key, this.pending.get(key) ?? false);
+    this.pending.delete(key);
+  }
+}
+
+/** "bucket/key" of an object address, decoded; null for the service or a bucket. */
+function objectKey(pathname: string): string | null {
+  const parts = pathname.split('/').filter(Boolean);
+  if (parts.length < 2) return null;
+  try {
+    return parts.map((p) => decodeURIComponent(p)).join('/');
+  } catch {
+    return null;
+  }
+}
+
+/** Follows a signed write and records the ACL of the object it stores once the emulator answered it. */
+function trackAcl(req: IncomingMessage, res: ServerResponse, key: string, query: URLSearchParams, acl: PublicObjects): void {
+  const asked = String(req.headers['x-amz-acl'] ?? '') === 'public-read';
+  const method = req.method ?? '';
+  let apply: (() => void) | null = null;
+  if (method === 'PUT' && !query.has('uploadId') && !query.has('acl') && !query.has('tagging')) apply = () => acl.set(key, asked);
+  else if (method === 'POST' && query.has('uploads')) apply = () => acl.expect(key, asked);
+  else if (method === 'POST' && query.has('uploadId')) apply = () => acl.complete(key);
+  else if (method === 'DELETE' && !query.has('uploadId')) apply = () => acl.set(key, false);
+  if (apply) res.once('finish', () => res.statusCode < 300 && apply());
+}
+
+/** Lets a request through to the emulator only when it is signed with our keys or is a public read of a public object. */
+function gate(req: IncomingMessage, res: ServerResponse, credentials: Credentials, acl: PublicObjects): boolean {
   const url = req.url ?? '/';
   const [pathname = '/', query = ''] = url.split('?');
+  const key = objectKey(pathname);
   if (req.headers.authorization) {
     const check = verifySignature({ method: req.method ?? 'GET', url, headers: req.headers }, credentials, { service: 's3' });
     if (!check.ok) {
@@ -88,11 +153,12 @@ function gate(req: IncomingMessage, res: ServerResponse, credentials: Credential
     }
     // the emulator does not check signatures itself; it serves the request as an anonymous one
     delete req.headers.authorization;
+    if (key) trackAcl(req, res, key, new URLSearchParams(query), acl);
     return true;
   }
-  const isObject = pathname.split('/').filter(Boolean).length >= 2;
   const presigned = /(^|&)(X-Amz-Signature|X-Amz-Algorithm|Signature)=/i.test(query);
-  if (!READS.has(req.method ?? '') || !isObject || presigned) {
+  const readable = req.method === 'OPTIONS' || (key !== null && acl.has(key));
+  if (!READS.has(req.method ?? '') || !key || presigned || !readable) {
     s3Error(res, 403, 'AccessDenied', 'Access Denied');
     return false;
   }
@@ -118,8 +184,9 @@ export async function startStorage(opts: StorageOptions = {}): Promise<LocalStor
   });
   await emulator.configureBuckets();
   const serve = emulator.callback();
+  const acl = new PublicObjects(path.join(root, 'public-objects.json'));
   const server: Server = createServer((req, res) => {
-    if (gate(req, res, credentials)) serve(req, res);
+    if (gate(req, res, credentials, acl)) serve(req, res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

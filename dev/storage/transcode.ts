@@ -206,6 +206,9 @@ export async function startTranscodeEndpoint(opts: {
       ? destination.key + path.posix.basename(inputs[0]!.key).replace(/\.[^.]*$/, '')
       : destination.key;
     const key = `${base}${modifier}.mp4`;
+    // the result is public only when the job asks for it, as on the real service
+    const canned = obj(obj(obj(obj(group.outputGroupSettings).fileGroupSettings).destinationSettings).s3Settings).accessControl;
+    const isPublic = obj(canned).cannedAcl === 'PUBLIC_READ';
 
     const dir = await mkdtemp(path.join(opts.workFolder, 'job-'));
     try {
@@ -231,7 +234,7 @@ export async function startTranscodeEndpoint(opts: {
       if (closed) throw new Error('Transcode endpoint closed');
       await new Upload({
         client: s3,
-        params: { Bucket: destination.bucket, Key: key, Body: createReadStream(result), ContentType: 'video/mp4', ACL: 'public-read' },
+        params: { Bucket: destination.bucket, Key: key, Body: createReadStream(result), ContentType: 'video/mp4', ...(isPublic ? { ACL: 'public-read' as const } : {}) },
       }).done();
       job.output = { bucket: destination.bucket, key };
     } finally {

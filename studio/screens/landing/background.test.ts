@@ -105,7 +105,7 @@ describe('stage background', () => {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
-    await s3.send(new PutObjectCommand({ Bucket: storage.buckets.settings, Key: BACKGROUND, Body: PNG }));
+    await s3.send(new PutObjectCommand({ Bucket: storage.buckets.settings, Key: BACKGROUND, Body: PNG, ACL: 'public-read' }));
     s3.destroy();
 
     const { w, preview } = await openScreen();
