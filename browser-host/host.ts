@@ -29,8 +29,13 @@ const SCREEN_ID = 'screen:0:0';
 export const CONTENT_WIDTH = 1200;
 export const CONTENT_HEIGHT = 720;
 
+/** The studio's own folder on this machine: browser profile, local peers' data, and the default work folder. */
+export function userDataFolder(): string {
+  return path.join(os.homedir(), '.local', 'share', 'orvelix-studio');
+}
+
 export function defaultWorkFolder(): string {
-  return path.join(os.homedir(), '.local', 'share', 'orvelix-studio', 'PELTRANORESOURCE', 'out');
+  return path.join(userDataFolder(), 'PELTRANORESOURCE', 'out');
 }
 
 export function findChromium(setting: string): string {

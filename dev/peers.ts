@@ -1,6 +1,11 @@
 import { startBackend, type RunningBackend, type StartBackendOptions } from './backend/index.js';
 import { startStorage, peerConfig, type LocalStorage } from './storage/index.js';
 import { startChatPage } from './chat/server.js';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { resolveFfmpegPath } from '../host/ffmpeg.js';
+import { DEMO_EMAIL } from './backend/index.js';
+import { seedMedia } from './seed.js';
 
 // The local road of a lecture on one machine: storage emulator with its transcode
 // endpoint, the backend handing out that storage's keys, and a chat page.
@@ -14,8 +19,35 @@ export interface LocalPeers {
   close(): Promise<void>;
 }
 
-export async function startLocalPeers(opts: { backend?: StartBackendOptions; ffmpegPath?: string } = {}): Promise<LocalPeers> {
-  const storage = await startStorage({ ffmpegPath: opts.ffmpegPath || undefined });
+export interface KeptData {
+  /** Folder of the backend's state, the stored objects and the seed clips. */
+  folder: string;
+  /** The studio's work folder, where the seeded records' files go. */
+  workFolder: string;
+}
+
+/** File names inside the local data folder. */
+export const LOCAL_DATA = {
+  backendState: 'backend-state.json',
+  storage: 'storage',
+  seedClips: 'seed-clips',
+  seeded: 'seeded',
+} as const;
+
+/**
+ * Starts the peers. With `keep` their state lives in a folder and survives a
+ * restart, and the first start puts the files and objects that the seeded rows
+ * name into the work folder and the storage.
+ */
+export async function startLocalPeers(
+  opts: { backend?: StartBackendOptions; ffmpegPath?: string; keep?: KeptData; log?: (line: string) => void } = {},
+): Promise<LocalPeers> {
+  const keep = opts.keep;
+  if (keep) mkdirSync(keep.folder, { recursive: true });
+  const storage = await startStorage({
+    ffmpegPath: opts.ffmpegPath || undefined,
+    directory: keep ? path.join(keep.folder, LOCAL_DATA.storage) : undefined,
+  });
   const cfg = peerConfig(storage);
   const backend = await startBackend({
     storage: {
@@ -28,9 +60,28 @@ export async function startLocalPeers(opts: { backend?: StartBackendOptions; ffm
       settingsBucket: storage.buckets.settings,
     },
     credentials: cfg.storageCredentials,
+    ffmpegPath: resolveFfmpegPath(opts.ffmpegPath ?? ''),
+    ...(keep ? { stateFile: path.join(keep.folder, LOCAL_DATA.backendState) } : {}),
     ...opts.backend,
   });
   await backend.seedStorage();
+  const marker = keep && path.join(keep.folder, LOCAL_DATA.seeded);
+  if (keep && marker && !existsSync(marker)) {
+    opts.log?.('Making the demo lecturer\'s pictures and clips with FFmpeg (first start only) ...');
+    try {
+      await seedMedia({
+        state: backend.state,
+        email: DEMO_EMAIL,
+        workFolder: keep.workFolder,
+        storage,
+        templates: path.join(keep.folder, LOCAL_DATA.seedClips),
+      });
+      writeFileSync(marker, new Date().toISOString());
+    } catch (e) {
+      await Promise.allSettled([backend.close(), storage.close()]);
+      throw e;
+    }
+  }
   const chat = await startChatPage();
   const t = cfg.settings.transcode;
   const env: Record<string, string> = {

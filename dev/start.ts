@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from '../host/settings.js';
 import { nodeLogger } from '../host/node-log.js';
-import { startBrowserHost, REPO_ROOT } from '../browser-host/host.js';
+import { startBrowserHost, REPO_ROOT, defaultWorkFolder, userDataFolder } from '../browser-host/host.js';
 import { startLocalPeers, type LocalPeers } from './peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './backend/index.js';
 
@@ -26,11 +26,19 @@ function electronBinary(): string | null {
 
 let settings = loadSettings();
 let peers: LocalPeers | null = null;
+const workFolder = settings.workFolder || defaultWorkFolder();
+const localData = path.join(userDataFolder(), 'local-peers');
 if (!settings.backendUrl) {
-  peers = await startLocalPeers({ ffmpegPath: settings.ffmpegPath });
+  if (process.argv.includes('--reset')) {
+    // the demo starts over from its seed; the lecturer's files in the work folder stay
+    rmSync(localData, { recursive: true, force: true });
+    console.log(`Local data removed: ${localData}`);
+  }
+  peers = await startLocalPeers({ ffmpegPath: settings.ffmpegPath, keep: { folder: localData, workFolder }, log: (l) => console.log(l) });
   // configured values win; the peers fill in the rest
   settings = loadSettings({ ...peers.env, ...process.env, STUDIO_BACKEND_URL: peers.env.STUDIO_BACKEND_URL! });
   console.log(`Local backend ${peers.backend.url} and storage ${peers.storage.publicUrl}`);
+  console.log(`Local data (backend state and stored objects) in ${localData}; start over with: npm start -- --reset`);
   console.log(`Sign in as ${DEMO_EMAIL} with the password ${DEMO_PASSWORD}`);
 }
 if (!process.env.DISPLAY && process.platform === 'linux' && !settings.headless) {
@@ -49,7 +57,8 @@ if (electron) {
   process.on('unhandledRejection', (e) => log.error('browser host error:', e instanceof Error ? (e.stack ?? e.message) : String(e)));
   const host = await startBrowserHost(settings, log);
   log.info('App Start!!!');
-  console.log(`Studio page at ${host.server.origin} (work folder ${settings.workFolder || 'default'})`);
+  console.log(`Studio page at ${host.server.origin}`);
+  console.log(`Work folder (recordings and compositions): ${workFolder}`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void host.quit());
   code = await host.ended;
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, existsSync, writeFileSync, rmSync } from 'node:fs';
+import { afterAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,45 @@ import { DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend, type StartBackendOption
 // (backend, storage with its transcode endpoint, chat page), the browser host
 // (built code) with its own Chromium, and Playwright attached to that Chromium
 // over an extra DevTools port to drive the page.
+//
+// Every temporary root ("studio-e2e-*") and process made here is removed when
+// the test closes the studio, and in any case when the test file ends or its
+// process exits, also after a failed test or a failed launch.
+
+/** What is still open: closed at the end of the file, killed and removed at exit. */
+const open = new Set<{ close(): Promise<void>; kill(): void }>();
+
+afterAll(async () => {
+  await Promise.allSettled([...open].map((o) => o.close()));
+});
+process.once('exit', () => {
+  for (const o of open) o.kill();
+});
+
+/** A fresh temporary root for one studio run. */
+export function makeRoot(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'studio-e2e-'));
+}
+
+/** Removes a root made by `makeRoot` (Chromium's helpers may still be writing into it for a moment). */
+export function removeRoot(root: string): void {
+  if (path.dirname(root) !== path.resolve(os.tmpdir()) || !path.basename(root).startsWith('studio-e2e-')) {
+    throw new Error(`Not a test root: ${root}`);
+  }
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+}
+
+/** Ends a child process: SIGTERM, then SIGKILL when it has not gone after a while. */
+async function endProcess(child: ChildProcess, graceMs = 5000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([gone, new Promise((r) => setTimeout(r, graceMs))]);
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGKILL');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
+  }
+}
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,7 +85,7 @@ export interface LaunchOptions {
 }
 
 /** A virtual display of 1920 by 1080 for one studio run. */
-async function startXvfb(): Promise<{ display: string; stop(): void }> {
+export async function startXvfb(): Promise<{ display: string; process: ChildProcess; stop(): void }> {
   const x = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -55,87 +95,134 @@ async function startXvfb(): Promise<{ display: string; stop(): void }> {
     });
     x.on('error', reject);
     x.on('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  }).catch((e: unknown) => {
+    x.kill('SIGKILL');
+    throw e;
   });
-  return { display, stop: () => x.kill() };
+  return { display, process: x, stop: () => x.kill() };
 }
 
 export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'studio-e2e-'));
-  const workFolder = path.join(root, 'home', 'PELTRANORESOURCE', 'out');
-  mkdirSync(path.dirname(path.dirname(workFolder)), { recursive: true });
-  const logFile = path.join(root, 'host.log');
-  const dialogFile = path.join(root, 'dialogs.json');
-  writeFileSync(dialogFile, '{}');
-  const xvfb = opts.xvfb ? await startXvfb() : null;
-  const peers = await startLocalPeers({ backend: opts.backend });
-  const backend = peers.backend;
-
-  const host = spawn(process.execPath, [path.join(ROOT, 'dist/node/browser-host/main.js')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      ...peers.env,
-      STUDIO_WORK_FOLDER: workFolder,
-      STUDIO_HEADLESS: xvfb ? '0' : '1',
-      ...(xvfb ? { DISPLAY: xvfb.display } : {}),
-      STUDIO_REMOTE_DEBUGGING: '1',
-      STUDIO_FAKE_MEDIA: opts.fakeMedia === false ? '0' : '1',
-      STUDIO_LOG_FILE: logFile,
-      STUDIO_DIALOG_ANSWERS: dialogFile,
-      ...opts.env,
+  const root = makeRoot();
+  let xvfb: Awaited<ReturnType<typeof startXvfb>> | null = null;
+  let peers: LocalPeers | null = null;
+  let host: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  let closing: Promise<void> | null = null;
+  const entry = {
+    close() {
+      closing ??= (async () => {
+        await browser?.close().catch(() => {});
+        if (host) await endProcess(host);
+        await peers?.close();
+        if (xvfb) await endProcess(xvfb.process, 2000);
+        removeRoot(root);
+        open.delete(entry);
+      })();
+      return closing;
     },
-  });
-  const exited = new Promise<number | null>((r) => host.on('exit', (code) => r(code)));
-  let out = '';
-  let err = '';
-  host.stderr!.on('data', (d) => (err += d));
-  const devtools = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}\n${err}`)), 30_000);
-    host.stdout!.on('data', (d) => {
-      out += d;
-      const m = /devtools (ws:\S+)/.exec(out);
+    kill() {
+      host?.kill('SIGKILL');
+      xvfb?.process.kill('SIGKILL');
+      try {
+        removeRoot(root);
+      } catch {
+        /* leave it to the temp cleaner */
+      }
+    },
+  };
+  open.add(entry);
+  try {
+    const home = path.join(root, 'home');
+    const workFolder = path.join(home, 'PELTRANORESOURCE', 'out');
+    mkdirSync(path.dirname(path.dirname(workFolder)), { recursive: true });
+    const logFile = path.join(root, 'host.log');
+    const dialogFile = path.join(root, 'dialogs.json');
+    writeFileSync(dialogFile, '{}');
+    xvfb = opts.xvfb ? await startXvfb() : null;
+    peers = await startLocalPeers({ backend: opts.backend });
+    const backend = peers.backend;
+
+    const child = spawn(process.execPath, [path.join(ROOT, 'dist/node/browser-host/main.js')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        // the browser profile and the studio's own data stay inside the root
+        HOME: home,
+        ...peers.env,
+        STUDIO_WORK_FOLDER: workFolder,
+        STUDIO_HEADLESS: xvfb ? '0' : '1',
+        ...(xvfb ? { DISPLAY: xvfb.display } : {}),
+        STUDIO_REMOTE_DEBUGGING: '1',
+        STUDIO_FAKE_MEDIA: opts.fakeMedia === false ? '0' : '1',
+        STUDIO_LOG_FILE: logFile,
+        STUDIO_DIALOG_ANSWERS: dialogFile,
+        ...opts.env,
+      },
+    });
+    host = child;
+    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    const devtools = await waitForDevtools(child, exited, () => out, (d) => (out += d), () => err);
+    const origin = /studio page (\S+)/.exec(out)![1]!;
+    // noDefaults: Playwright leaves the host's download behaviour and window as they are
+    browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
+    const page = await findPage(browser, origin);
+    // The host answers the page's leave-page dialog (the close guard). Without a
+    // listener of its own Playwright would accept it and race the host.
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
+    });
+
+    return {
+      page,
+      browser,
+      backend,
+      peers,
+      root,
+      workFolder,
+      logFile,
+      host: child,
+      exited,
+      hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+      hostOutput: () => out + err,
+      answerDialogs(answers) {
+        writeFileSync(dialogFile, JSON.stringify(answers));
+      },
+      close: () => entry.close(),
+    };
+  } catch (e) {
+    await entry.close().catch(() => {});
+    throw e;
+  }
+}
+
+/** Waits for the "devtools ws://…" line of a starting host. */
+function waitForDevtools(
+  child: ChildProcess,
+  exited: Promise<number | null>,
+  out: () => string,
+  append: (d: string) => void,
+  err: () => string,
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start:\n${out()}\n${err()}`)), 60_000);
+    child.stdout!.on('data', (d) => {
+      append(String(d));
+      const m = /devtools (ws:\S+)/.exec(out());
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!);
       }
     });
-    void exited.then((code) => reject(new Error(`host exited with ${code}:\n${out}\n${err}`)));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`host exited with ${code}:\n${out()}\n${err()}`));
+    });
   });
-  const origin = /studio page (\S+)/.exec(out)![1]!;
-  // noDefaults: Playwright leaves the host's download behaviour and window as they are
-  const browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
-  const page = await findPage(browser, origin);
-  // The host answers the page's leave-page dialog (the close guard). Without a
-  // listener of its own Playwright would accept it and race the host.
-  page.on('dialog', (d) => {
-    if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
-  });
-
-  return {
-    page,
-    browser,
-    backend,
-    peers,
-    root,
-    workFolder,
-    logFile,
-    host,
-    exited,
-    hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
-    hostOutput: () => out + err,
-    answerDialogs(answers) {
-      writeFileSync(dialogFile, JSON.stringify(answers));
-    },
-    async close() {
-      await browser.close().catch(() => {});
-      if (host.exitCode === null) host.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (host.exitCode === null) host.kill('SIGKILL');
-      await peers.close();
-      xvfb?.stop();
-    },
-  };
 }
 
 async function findPage(browser: Browser, origin: string): Promise<Page> {

@@ -2,6 +2,11 @@
 // server.ts turns requests into `handle` calls.
 
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import type { StorageCredentials } from '../../host/api.js';
 import { BadForm, Form, isPlainFileName } from './form.js';
@@ -21,6 +26,9 @@ import type {
   UserAccount,
 } from './types.js';
 import { readTrack, sampleCues, translateCues, writeTrack, type Cue } from './vtt.js';
+
+/** What follows the lecture's base name in the name of its burned-in video. */
+export const BURNED_IN_SUFFIX = '_subtitle.mp4';
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 const KEY_LENGTH = 32;
@@ -62,6 +70,94 @@ export interface BackendOptions {
   jobDelayMs: number;
   storage: JobStorage | null;
   credentials: StorageCredentials | null;
+  /** JSON file that keeps the state across restarts; none keeps it in memory only. */
+  stateFile?: string;
+  /** FFmpeg for the burn-in job (a full path). */
+  ffmpegPath?: string;
+}
+
+const RUNNING_KINDS = new Set(['create', 'translation', 'complex', 'opening']);
+
+/** The state as JSON: binary hashes as base64, maps as plain objects. */
+function stateJson(state: BackendState): string {
+  return JSON.stringify({
+    version: 1,
+    users: [...state.users.values()].map((u) => ({
+      account: u.account,
+      salt: u.salt.toString('base64'),
+      hash: u.hash.toString('base64'),
+      failures: u.failures,
+    })),
+    records: state.records,
+    uploads: state.uploads,
+    notices: state.notices,
+    languages: state.languages,
+    tracks: Object.fromEntries(state.tracks),
+    burnIns: Object.fromEntries(state.burnIns),
+    nextRecNo: state.nextRecNo,
+    nextUplNo: state.nextUplNo,
+    nextCropNo: state.nextCropNo,
+  });
+}
+
+/** The state kept by an earlier run; throws when the file is not one. */
+export function readStateFile(file: string): BackendState {
+  const j = JSON.parse(readFileSync(file, 'utf8')) as {
+    version: number;
+    users: { account: UserAccount; salt: string; hash: string; failures: number }[];
+    records: StoredRecord[];
+    uploads: StoredUpload[];
+    notices: NoticeRow[];
+    languages: LanguageRow[];
+    tracks: Record<string, string>;
+    burnIns: Record<string, Record<string, string>>;
+    nextRecNo: number;
+    nextUplNo: number;
+    nextCropNo: number;
+  };
+  if (j.version !== 1 || !Array.isArray(j.users) || !Array.isArray(j.records) || !Array.isArray(j.uploads)) {
+    throw new Error(`not a backend state file: ${file}`);
+  }
+  const users = new Map<string, StoredUser>();
+  for (const u of j.users) {
+    users.set(u.account.EMAIL.toLowerCase(), {
+      account: u.account,
+      salt: Buffer.from(u.salt, 'base64'),
+      hash: Buffer.from(u.hash, 'base64'),
+      failures: u.failures,
+    });
+  }
+  // a job that ran when the backend stopped has no result and never will
+  for (const upload of j.uploads) if (upload.PROCESS && RUNNING_KINDS.has(upload.PROCESS)) upload.PROCESS = 'fail';
+  return {
+    users,
+    records: j.records,
+    uploads: j.uploads,
+    notices: j.notices,
+    languages: j.languages,
+    tracks: new Map(Object.entries(j.tracks ?? {})),
+    burnIns: new Map(Object.entries(j.burnIns ?? {}).map(([k, v]) => [Number(k), v])),
+    nextRecNo: j.nextRecNo,
+    nextUplNo: j.nextUplNo,
+    nextCropNo: j.nextCropNo,
+  };
+}
+
+/** Writes the state so that a crash mid-write leaves the previous file whole. */
+function writeStateFile(file: string, state: BackendState): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, stateJson(state), { mode: 0o600 });
+  renameSync(tmp, file);
+}
+
+function runFfmpeg(ffmpeg: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args], { cwd, maxBuffer: 16 * 1024 * 1024 }, (err, _out, stderr) => {
+      if (err) reject(new Error(`FFmpeg failed: ${stderr.trim().split('\n').slice(-2).join(' | ') || err.message}`));
+      else resolve();
+    });
+  });
 }
 
 function hashPassword(password: string): { salt: Buffer; hash: Buffer } {
@@ -191,7 +287,14 @@ export class Backend {
   private closed = false;
 
   constructor(fixture: Fixture, private readonly opts: BackendOptions) {
-    this.state = createState(fixture);
+    const file = opts.stateFile;
+    this.state = file && existsSync(file) ? readStateFile(file) : createState(fixture);
+    this.save();
+  }
+
+  /** Keeps the state in its file, when there is one. */
+  save(): void {
+    if (this.opts.stateFile) writeStateFile(this.opts.stateFile, this.state);
   }
 
   /** Every path of the backend, as it arrives after the address ("/user/signIn", "/record/lists", ...). */
@@ -565,8 +668,33 @@ export class Backend {
     const checked = this.jobUpload(form);
     if (!('UPL_NO' in checked)) return checked;
     this.state.burnIns.set(checked.UPL_NO, Object.fromEntries(form.fields));
-    this.startJob(checked, 'complex', async () => {});
+    this.startJob(checked, 'complex', () => this.finishBurnIn(checked));
     return ok();
+  }
+
+  /**
+   * The burn-in: the stored script drawn into the lecture with FFmpeg; the result
+   * lies beside the lecture and is what the preview plays from then on.
+   */
+  private async finishBurnIn(upload: StoredUpload): Promise<void> {
+    const storage = this.opts.storage;
+    if (!storage || !this.opts.ffmpegPath) return;
+    const base = baseName(upload.FILENAME);
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'studio-burn-in-'));
+    try {
+      await storage.getFile(`${upload.BUCKET}/${upload.FILENAME}`, path.join(dir, 'lecture.mp4'));
+      await storage.getFile(`${upload.BUCKET}/${upload.FILENAME.replace('mp4', 'ass')}`, path.join(dir, 'script.ass'));
+      await runFfmpeg(
+        this.opts.ffmpegPath,
+        ['-i', 'lecture.mp4', '-vf', 'ass=script.ass', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'copy', 'out.mp4'],
+        dir,
+      );
+      const name = `${base}${BURNED_IN_SUFFIX}`;
+      await storage.putFile(`${upload.BUCKET}/${name}`, path.join(dir, 'out.mp4'), 'video/mp4');
+      upload.EMBEDDED = name;
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   }
 
   // ---- jobs ----
@@ -585,6 +713,7 @@ export class Backend {
         }
         upload.UPT_DT = dateTimeText();
         this.jobs.delete(upload.UPL_NO);
+        if (!this.closed) this.save();
       })();
       this.running.add(run);
       void run.finally(() => this.running.delete(run));
@@ -626,7 +755,10 @@ export class Backend {
   async seedStorage(): Promise<void> {
     const storage = this.opts.storage;
     if (!storage) return;
-    for (const [key, text] of this.state.tracks) await storage.putText(key, text, 'text/vtt; charset=utf-8');
+    // a track the lecturer saved since is theirs: never written over
+    for (const [key, text] of this.state.tracks) {
+      if (!(await storage.exists(key))) await storage.putText(key, text, 'text/vtt; charset=utf-8');
+    }
   }
 
   async close(): Promise<void> {

@@ -26,6 +26,10 @@ export interface StartBackendOptions {
    * http(s) origins; "*" allows any.
    */
   allowOrigins?: string[];
+  /** JSON file that keeps the state across restarts (written after every change); none keeps it in memory. */
+  stateFile?: string;
+  /** FFmpeg for the burn-in job; without it (or without storage) the burn-in makes no video. */
+  ffmpegPath?: string;
 }
 
 /** One request as it arrived. Values of fields named "password" are kept as "***". */
@@ -95,6 +99,8 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     jobDelayMs: opts.jobDelayMs ?? 2000,
     storage,
     credentials,
+    stateFile: opts.stateFile,
+    ffmpegPath: opts.ffmpegPath,
   });
   const received: ReceivedRequest[] = [];
   const failures = new Map<string, FailKind[]>();
@@ -174,6 +180,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     }
     try {
       const answer = await route(new Form(fields));
+      backend.save();
       send(res, answer.status, answer.body);
     } catch (err) {
       if (err instanceof BadForm) send(res, 400, failure(err.message));

@@ -1,7 +1,10 @@
 // Where the backend's jobs leave their results: the media bucket of an
 // S3-compatible store.
 
+import { createReadStream } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
 
 export interface BackendStorage {
   endpoint: string;
@@ -44,6 +47,21 @@ export class JobStorage {
     const answer = await this.client.send(new GetObjectCommand({ Bucket: this.config.mediaBucket, Key: key }));
     if (!answer.Body) throw new Error(`empty object: ${key}`);
     return answer.Body.transformToString('utf-8');
+  }
+
+  /** Reads an object of the media bucket into a local file. */
+  async getFile(key: string, file: string): Promise<void> {
+    const answer = await this.client.send(new GetObjectCommand({ Bucket: this.config.mediaBucket, Key: key }));
+    if (!answer.Body) throw new Error(`empty object: ${key}`);
+    await writeFile(file, await answer.Body.transformToByteArray());
+  }
+
+  /** Stores a local file in the media bucket, readable by everyone. */
+  async putFile(key: string, file: string, contentType: string): Promise<void> {
+    await new Upload({
+      client: this.client,
+      params: { Bucket: this.config.mediaBucket, Key: key, Body: createReadStream(file), ContentType: contentType, ACL: 'public-read' },
+    }).done();
   }
 
   async exists(key: string): Promise<boolean> {
