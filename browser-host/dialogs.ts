@@ -3,11 +3,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FileFilter } from '../host/api.js';
 import type { Logger } from '../host/log.js';
+import { noDialogToolError } from '../host/dialog-notice.js';
 
 // Plain Chromium has no native open dialogs for its host. Where zenity is on the
 // machine and a display is open it asks the user; otherwise answers come from a
 // JSON file named by a setting ({"openFile": [[paths], ...], "openFolder": [dir, ...]}),
-// each answer used once, and with neither the dialog counts as cancelled.
+// each answer used once. With neither the call fails with the no-dialog-tool
+// error, which the page shows in its notice bar.
 
 export interface Dialogs {
   openFile(filters: FileFilter[]): Promise<string[]>;
@@ -54,7 +56,7 @@ export function createDialogs(opts: { answersFile: string; headless: boolean; lo
       }
       if (!zenity) {
         opts.log.info('open-file dialog: no dialog tool on this machine');
-        return [];
+        throw noDialogToolError();
       }
       const out = await runZenity(['--file-selection', ...filterArgs(filters)]);
       return out ? [out] : [];
@@ -66,7 +68,7 @@ export function createDialogs(opts: { answersFile: string; headless: boolean; lo
       }
       if (!zenity) {
         opts.log.info('open-folder dialog: no dialog tool on this machine');
-        return null;
+        throw noDialogToolError();
       }
       return runZenity(['--file-selection', '--directory', ...filterArgs(filters)]);
     },

@@ -1,6 +1,7 @@
 // Makes a fresh machine ready for `npm start` and `npm test`: the npm packages and
 // the system programs the studio and its tests run (Chromium, FFmpeg's ffprobe,
-// Xvfb, a Korean font). Installs only what is missing.
+// Xvfb, a Korean font, zenity for the open dialogs where a display can be used).
+// Installs only what is missing.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -24,6 +25,9 @@ export function prepare({ forTests = false } = {}) {
     if (forTests && !onPath('ffprobe')) need.push('ffmpeg');
     if (forTests && !onPath('Xvfb')) need.push('xvfb');
     if (!hasKoreanFont()) need.push('fonts-noto-cjk');
+    // the browser host's open dialogs; they need a display to show on
+    const display = !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    if (display && !onPath('zenity')) need.push('zenity');
     if (need.length) {
       if (process.getuid?.() !== 0 || !onPath('apt-get')) {
         console.error(`Missing system packages: ${need.join(' ')} (install them with your package manager)`);

@@ -8,6 +8,7 @@ import App from './App.vue';
 import { createKit } from './kit';
 import { connectHost } from './platform';
 import { setHost } from './platform/host';
+import { withDialogNotice } from './platform/dialog-notice';
 import { resolveWorkFolder, setAppValues } from './app-values';
 import { createHttp } from './api/post';
 import { createAppStore } from './store';
@@ -40,6 +41,8 @@ async function boot(): Promise<void> {
   app.use(LoadingPlugin);
 
   const store = createAppStore({ http: $http, base: $host });
+  // where the shell cannot show an open dialog, the notice bar says so
+  setHost(withDialogNotice(h, (message) => store.commit('snack/SET_SNACKBAR', { onSnack: true, message })));
   const router = createAppRouter(store);
   app.use(router).use(store).use(vuetify);
   app.mount('#app');
