@@ -64,11 +64,13 @@ export async function startLocalPeers(
     ...(keep ? { stateFile: path.join(keep.folder, LOCAL_DATA.backendState) } : {}),
     ...opts.backend,
   });
-  await backend.seedStorage();
   const marker = keep && path.join(keep.folder, LOCAL_DATA.seeded);
-  if (keep && marker && !existsSync(marker)) {
+  // kept data is seeded once: later the tracks are the lecturer's, never written over
+  if (!keep) await backend.seedStorage();
+  else if (marker && !existsSync(marker)) {
     opts.log?.('Making the demo lecturer\'s pictures and clips with FFmpeg (first start only) ...');
     try {
+      await backend.seedStorage();
       await seedMedia({
         state: backend.state,
         email: DEMO_EMAIL,

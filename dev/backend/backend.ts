@@ -755,10 +755,7 @@ export class Backend {
   async seedStorage(): Promise<void> {
     const storage = this.opts.storage;
     if (!storage) return;
-    // a track the lecturer saved since is theirs: never written over
-    for (const [key, text] of this.state.tracks) {
-      if (!(await storage.exists(key))) await storage.putText(key, text, 'text/vtt; charset=utf-8');
-    }
+    for (const [key, text] of this.state.tracks) await storage.putText(key, text, 'text/vtt; charset=utf-8');
   }
 
   async close(): Promise<void> {

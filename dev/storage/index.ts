@@ -78,32 +78,37 @@ function s3Error(res: ServerResponse, status: number, code: string, message: str
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** Object keys ("bucket/key") stored with the public-read ACL, kept in a file beside the objects. */
+/**
+ * The ACL of every object written through the gate ("bucket/key" → public-read
+ * or not), kept in a file beside the objects.
+ */
 export class PublicObjects {
-  private readonly keys: Set<string>;
+  private readonly acl: Map<string, boolean>;
   /** ACL asked for when a multipart upload was created, applied when it completes. */
   private readonly pending = new Map<string, boolean>();
 
   constructor(private readonly file: string) {
-    let list: unknown = [];
+    let kept: unknown = {};
     try {
-      if (existsSync(file)) list = JSON.parse(readFileSync(file, 'utf8'));
+      if (existsSync(file)) kept = JSON.parse(readFileSync(file, 'utf8'));
     } catch {
-      list = [];
+      kept = {};
     }
-    this.keys = new Set(Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : []);
+    const entries = kept && typeof kept === 'object' && !Array.isArray(kept) ? Object.entries(kept) : [];
+    this.acl = new Map(entries.filter((e): e is [string, boolean] => typeof e[1] === 'boolean'));
   }
 
-  has(key: string): boolean {
-    return this.keys.has(key);
+  /** true: public-read; false: stored without it; undefined: never stored (the emulator answers NoSuchKey). */
+  isPublic(key: string): boolean | undefined {
+    return this.acl.get(key);
   }
 
-  set(key: string, isPublic: boolean): void {
-    if (this.keys.has(key) === isPublic) return;
-    if (isPublic) this.keys.add(key);
-    else this.keys.delete(key);
+  set(key: string, isPublic: boolean | undefined): void {
+    if (this.acl.get(key) === isPublic) return;
+    if (isPublic === undefined) this.acl.delete(key);
+    else this.acl.set(key, isPublic);
     const tmp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify([...this.keys]));
+    writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.acl)));
     renameSync(tmp, this.file);
   }
 
@@ -136,7 +141,7 @@ function trackAcl(req: IncomingMessage, res: ServerResponse, key: string, query:
   if (method === 'PUT' && !query.has('uploadId') && !query.has('acl') && !query.has('tagging')) apply = () => acl.set(key, asked);
   else if (method === 'POST' && query.has('uploads')) apply = () => acl.expect(key, asked);
   else if (method === 'POST' && query.has('uploadId')) apply = () => acl.complete(key);
-  else if (method === 'DELETE' && !query.has('uploadId')) apply = () => acl.set(key, false);
+  else if (method === 'DELETE' && !query.has('uploadId')) apply = () => acl.set(key, undefined);
   if (apply) res.once('finish', () => res.statusCode < 300 && apply());
 }
 
@@ -157,7 +162,7 @@ function gate(req: IncomingMessage, res: ServerResponse, credentials: Credential
     return true;
   }
   const presigned = /(^|&)(X-Amz-Signature|X-Amz-Algorithm|Signature)=/i.test(query);
-  const readable = req.method === 'OPTIONS' || (key !== null && acl.has(key));
+  const readable = req.method === 'OPTIONS' || (key !== null && acl.isPublic(key) !== false);
   if (!READS.has(req.method ?? '') || !key || presigned || !readable) {
     s3Error(res, 403, 'AccessDenied', 'Access Denied');
     return false;
