@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,8 @@ const SCREEN_ID = 'screen:0:0';
 
 export const CONTENT_WIDTH = 1200;
 export const CONTENT_HEIGHT = 720;
+export const CHAT_WIDTH = 385;
+export const CHAT_HEIGHT = 700;
 
 /** The studio's own folder on this machine: browser profile, local peers' data, and the default work folder. */
 export function userDataFolder(): string {
@@ -49,12 +51,23 @@ export function findChromium(setting: string): string {
   throw new Error('Chromium was not found on PATH; name it with STUDIO_CHROMIUM');
 }
 
-export function chromiumArgs(opts: { url: string; userDataDir: string; headless: boolean; fakeMedia: boolean; remoteDebugging: boolean }): string[] {
+export function chromiumArgs(opts: {
+  url: string;
+  userDataDir: string;
+  headless: boolean;
+  fakeMedia: boolean;
+  remoteDebugging: boolean;
+  size?: [number, number];
+  isRoot?: boolean;
+}): string[] {
+  const [w, h] = opts.size ?? [CONTENT_WIDTH, CONTENT_HEIGHT];
   const args = [
     `--app=${opts.url}`,
     `--user-data-dir=${opts.userDataDir}`,
-    `--window-size=${CONTENT_WIDTH},${CONTENT_HEIGHT}`,
+    `--window-size=${w},${h}`,
     '--remote-debugging-pipe',
+    // the profile keeps no secrets of the system keyring, and asks for none
+    '--password-store=basic',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -69,9 +82,64 @@ export function chromiumArgs(opts: { url: string; userDataDir: string; headless:
   if (opts.fakeMedia) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--auto-select-desktop-capture-source=Entire screen');
   }
-  // Chromium refuses to start as root with its sandbox on; only then is it turned off.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox on; only then is it turned
+  // off, and its warning bar over the page with it.
+  if (opts.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+function setIn(target: Record<string, unknown>, dotted: string, value: unknown): void {
+  const keys = dotted.split('.');
+  let at = target;
+  for (const k of keys.slice(0, -1)) {
+    if (!at[k] || typeof at[k] !== 'object') at[k] = {};
+    at = at[k] as Record<string, unknown>;
+  }
+  at[keys[keys.length - 1]!] = value;
+}
+
+/** Preferences the studio's window needs: no password offers, no translate offer, no restore bubble. */
+export const PROFILE_PREFERENCES: Record<string, unknown> = {
+  credentials_enable_service: false,
+  'profile.password_manager_enabled': false,
+  'profile.password_manager_leak_detection': false,
+  'translate.enabled': false,
+  'profile.exit_type': 'Normal',
+  'profile.exited_cleanly': true,
+};
+
+/** Makes a kept profile ready for a launch: the preferences above over what it holds, no stale DevTools port. */
+export function prepareProfile(dir: string): void {
+  const file = path.join(dir, 'Default', 'Preferences');
+  mkdirSync(path.dirname(file), { recursive: true });
+  let prefs: Record<string, unknown> = {};
+  try {
+    if (existsSync(file)) prefs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    prefs = {};
+  }
+  for (const [k, v] of Object.entries(PROFILE_PREFERENCES)) setIn(prefs, k, v);
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(prefs));
+  renameSync(tmp, file);
+  rmSync(path.join(dir, 'DevToolsActivePort'), { force: true });
+}
+
+/** The page's port at the last launch, kept so that the page's origin (and what it stores) stays. */
+function lastPort(file: string): number | undefined {
+  try {
+    const port = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
+    return typeof port === 'number' && Number.isInteger(port) && port > 1024 && port < 65536 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The nearest folder of a path that exists (the work folder may not be made yet). */
+function existingFolder(p: string): string {
+  let at = path.resolve(p);
+  while (!existsSync(at) && path.dirname(at) !== at) at = path.dirname(at);
+  return at;
 }
 
 export interface RunningHost {
@@ -110,9 +178,20 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
 
   let cdp: CdpPipe | null = null;
   let pageTarget = '';
-  let chatContext = '';
-  const chatTargets = new Map<number, string>();
+  const chats = new Map<number, { child: ChildProcess; pipe: CdpPipe }>();
   let chatCounter = 0;
+  const exe = findChromium(settings.chromiumPath);
+
+  async function closeChats(): Promise<void> {
+    await Promise.all(
+      [...chats.values()].map(async ({ child, pipe }) => {
+        const gone = new Promise((r) => child.once('exit', r));
+        await Promise.race([pipe.send('Browser.close').catch(() => {}), new Promise((r) => setTimeout(r, 2000))]);
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 2000))]);
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      }),
+    );
+  }
   let quitting = false;
   let finish: (code: number) => void = () => {};
   const ended = new Promise<number>((r) => (finish = r));
@@ -152,32 +231,50 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     },
     showOpenFileDialog: (filters) => dialogs.openFile(Array.isArray(filters) ? filters : []),
     showOpenFolderDialog: (filters) => dialogs.openFolder(Array.isArray(filters) ? filters : []),
+    // The chat page runs in a Chromium of its own (its own profile, no bridge,
+    // no host access) as an app window of the chat's size.
     async openChatWindow() {
       if (!settings.chatUrl) throw new Error('No chat page is configured');
-      if (!chatContext) {
-        const r = await cdp!.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
-        chatContext = r.browserContextId;
-      }
-      const { targetId } = await cdp!.send<{ targetId: string }>('Target.createTarget', {
-        url: settings.chatUrl,
-        browserContextId: chatContext,
-        newWindow: true,
-        width: 385,
-        height: 700,
-      });
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chat-'));
+      const child = spawn(
+        exe,
+        chromiumArgs({
+          url: settings.chatUrl,
+          userDataDir: dir,
+          headless: settings.headless,
+          fakeMedia: false,
+          remoteDebugging: settings.remoteDebugging,
+          size: [CHAT_WIDTH, CHAT_HEIGHT],
+        }),
+        { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: childEnv() },
+      );
+      child.stderr!.on('data', () => {});
+      const pipe = new CdpPipe(child.stdio[3] as import('node:stream').Writable, child.stdio[4] as import('node:stream').Readable);
       const id = ++chatCounter;
-      chatTargets.set(id, targetId);
-      try {
-        await cdp!.send('Browser.setWindowBounds', { windowId: await windowFor(targetId), bounds: { width: 385, height: 700 } });
-      } catch {
-        /* headless windows may refuse bounds */
+      chats.set(id, { child, pipe });
+      child.once('exit', () => {
+        chats.delete(id);
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+        if (!quitting) emit('chatClosed', { id });
+      });
+      if (settings.remoteDebugging) {
+        void readDevtoolsUrl(dir).then(
+          (url) => log.info(`chat window ${id} devtools ${url}`),
+          () => {},
+        );
       }
       return id;
     },
     async focusChatWindow(id) {
-      const targetId = chatTargets.get(id);
-      if (!targetId) return false;
-      await cdp!.send('Target.activateTarget', { targetId });
+      const chat = chats.get(id);
+      if (!chat) return false;
+      try {
+        const { targetInfos } = await chat.pipe.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+        const target = targetInfos.find((t) => t.type === 'page');
+        if (target) await chat.pipe.send('Target.activateTarget', { targetId: target.targetId });
+      } catch {
+        /* a window that is closing cannot be focused any more */
+      }
       return true;
     },
     // Chromium picks the screen itself (the capture-source flag in tests, its own picker otherwise).
@@ -186,11 +283,25 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   };
 
   // what the lecturer picks in an open dialog becomes a path the page may use
-  const calls: HostCalls = { ...services, ...pickingDialogs(shell, roots) };
-  server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings), roots });
+  const calls: HostCalls = {
+    ...services,
+    ...pickingDialogs(shell, roots),
+    // Outside Windows there is no drive "C:/": the figures are those of the work folder's file system.
+    diskSpace: (drive) => (process.platform === 'win32' ? services.diskSpace(drive) : services.diskSpace(existingFolder(workFolder))),
+  };
+  const studioFolder = userDataFolder();
+  mkdirSync(studioFolder, { recursive: true });
+  const portFile = path.join(studioFolder, 'browser-host.json');
+  server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings), roots, port: lastPort(portFile) });
+  try {
+    writeFileSync(portFile, JSON.stringify({ port: Number(new URL(server.origin).port) }));
+  } catch (e) {
+    log.info('page port not kept:', String(e));
+  }
 
-  userDataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chromium-'));
-  const exe = findChromium(settings.chromiumPath);
+  // A kept profile: what the page stores (the remembered e-mail) stays from launch to launch.
+  userDataDir = path.join(studioFolder, 'chromium');
+  prepareProfile(userDataDir);
   // Chromium opens on a blank page: the page is loaded only once the host has
   // handed Chromium the bridge token over the pipe (attachShellRules).
   const args = chromiumArgs({
@@ -225,13 +336,8 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       chromium.kill('SIGKILL');
       await Promise.race([killed, new Promise((r) => setTimeout(r, 3000))]);
     }
+    await closeChats();
     await server!.close().catch(() => {});
-    // Chromium's helpers may still be writing into its profile for a moment
-    try {
-      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    } catch (e) {
-      log.info('browser profile left behind:', userDataDir, String(e));
-    }
     finish(code);
   }
 
@@ -240,12 +346,6 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   async function attachShellRules(): Promise<void> {
     const c = cdp!;
     c.on('Target.targetDestroyed', (p: { targetId: string }) => {
-      for (const [id, t] of chatTargets) {
-        if (t === p.targetId) {
-          chatTargets.delete(id);
-          emit('chatClosed', { id });
-        }
-      }
       if (p.targetId === pageTarget && !quitting) {
         log.info('studio page closed');
         void shutdown(0);
@@ -371,30 +471,34 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     await fitContent(c, page, sessionId);
   }
 
+  // Window managers place and decorate the window after it opened: the content is
+  // measured again until it has kept 1200 by 720 for a moment.
   async function fitContent(c: CdpPipe, targetId: string, sessionId: string): Promise<void> {
     if (settings.headless) return;
-    try {
-      const r = await c.send<{ result: { value: [number, number] } }>(
-        'Runtime.evaluate',
-        { expression: '[outerWidth - innerWidth, outerHeight - innerHeight]', returnByValue: true },
-        sessionId,
-      );
-      const [dw, dh] = r.result.value;
-      await c.send('Browser.setWindowBounds', {
-        windowId: await windowFor(targetId),
-        bounds: { width: CONTENT_WIDTH + dw, height: CONTENT_HEIGHT + dh },
-      });
-    } catch {
-      /* best effort: the window keeps Chromium's size */
+    let steady = 0;
+    for (let i = 0; i < 40 && steady < 3 && !quitting; i++) {
+      try {
+        const r = await c.send<{ result: { value: [number, number, number, number] } }>(
+          'Runtime.evaluate',
+          { expression: '[innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight]', returnByValue: true },
+          sessionId,
+        );
+        const [w, h, dw, dh] = r.result.value;
+        if (w === CONTENT_WIDTH && h === CONTENT_HEIGHT) steady++;
+        else {
+          steady = 0;
+          const windowId = await windowFor(targetId);
+          await c.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+          await c.send('Browser.setWindowBounds', { windowId, bounds: { width: CONTENT_WIDTH + dw, height: CONTENT_HEIGHT + dh } });
+        }
+      } catch {
+        /* best effort: the window keeps Chromium's size */
+      }
+      await new Promise((r) => setTimeout(r, 150));
     }
   }
 
-  async function devtoolsUrl(): Promise<string> {
-    const file = path.join(userDataDir, 'DevToolsActivePort');
-    for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
-    const [port, wsPath] = readFileSync(file, 'utf8').split('\n');
-    return `ws://127.0.0.1:${port}${wsPath}`;
-  }
+  const devtoolsUrl = () => readDevtoolsUrl(userDataDir);
 
   return { server, userDataDir, chromium, ended, quit: () => shutdown(0), devtoolsUrl };
 }
@@ -421,6 +525,14 @@ async function pageAnswers(c: CdpPipe, sessionId: string, withinMs: number): Pro
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Browser-level DevTools address of a Chromium started with a DevTools port, read from its profile. */
+async function readDevtoolsUrl(profile: string): Promise<string> {
+  const file = path.join(profile, 'DevToolsActivePort');
+  for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
+  const [port, wsPath] = readFileSync(file, 'utf8').split('\n');
+  return `ws://127.0.0.1:${port}${wsPath}`;
 }
 
 /** The app window's page, which Chromium opened blank. */

@@ -81,6 +81,8 @@ export async function startBridgeServer(opts: {
   csp?: string;
   /** The folders whose files the file route serves. */
   roots: Roots;
+  /** Port to try first (the last launch's, so the page keeps its origin); a free one when it is taken. */
+  port?: number;
 }): Promise<BridgeServer> {
   const { pageDir, calls, log } = opts;
   const platform = opts.platform ?? process.platform;
@@ -143,7 +145,16 @@ export async function startBridgeServer(opts: {
     else socket.destroy();
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  if (opts.port) await listen(opts.port).catch(() => listen(0));
+  else await listen(0);
   const port = (server.address() as import('node:net').AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   const fileBase = `${origin}${filePrefix}`;

@@ -69,12 +69,22 @@ describe('fileMixin on a screen', () => {
     expect(screen().vm.createFileName()).toMatch(/^\d{14}_0007$/);
   });
 
-  it('measures nothing outside Windows and logs nothing', async () => {
-    h = await realHost({ platform: 'linux' });
+  it('outside Windows commits what the host answers for drive C:/ (the work folder\'s file system)', async () => {
+    const asked: string[] = [];
+    h = await realHost({
+      platform: 'linux',
+      override: {
+        diskSpace: async (drive: string) => {
+          asked.push(drive);
+          return { size: 2 * 1073741824, free: 1073741824 / 2 };
+        },
+      },
+    });
     setHost(h);
     const { store, vm } = screen();
     await vm.getDiskSpace();
-    expect(store.state.settings.diskSpace).toEqual({ totalDisk: 0, freeDisk: 0 });
+    expect(asked).toEqual(['C:/']);
+    expect(store.state.settings.diskSpace).toEqual({ totalDisk: '2.00', freeDisk: '0.50' });
     expect(h.lines.filter((l) => l.includes('GETDISKSPACE'))).toEqual([]);
   });
 

@@ -35,28 +35,17 @@ export interface DiskFigures {
   freeDisk: string;
 }
 
-// appInfo does not change during a run; ask each host once.
-const platforms = new WeakMap<HostApi, Promise<string>>();
-
-function platformOf(h: HostApi): Promise<string> {
-  let p = platforms.get(h);
-  if (!p) {
-    p = h.appInfo().then((info) => info.platform);
-    platforms.set(h, p);
-  }
-  return p;
-}
 
 /**
- * Measures drive "C:/" on Windows and hands the figures to `commit`; elsewhere
- * does nothing. A failed query writes one error line to the application log and
- * commits nothing. Never rejects.
+ * Measures drive "C:/" and hands the figures to `commit`. Outside Windows the
+ * host answers for the file system that holds the work folder (the browser host
+ * does; a shell that cannot answers with an error). A failed query writes one
+ * error line to the application log and commits nothing. Never rejects.
  */
 export async function measureDisk(commit: (figures: DiskFigures) => void): Promise<void> {
   let h: HostApi;
   try {
     h = host();
-    if ((await platformOf(h)) !== 'win32') return;
   } catch (e) {
     console.log('GETDISKSPACE::', e);
     return;
