@@ -252,6 +252,17 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       const pipe = new CdpPipe(child.stdio[3] as import('node:stream').Writable, child.stdio[4] as import('node:stream').Readable);
       const id = ++chatCounter;
       chats.set(id, { child, pipe });
+      // the window is the chat: once its page is gone, so is its Chromium (a headless one would stay)
+      pipe.on('Target.targetDestroyed', () => {
+        void pipe
+          .send<{ targetInfos: { type: string }[] }>('Target.getTargets')
+          .then(({ targetInfos }) => targetInfos.some((t) => t.type === 'page'))
+          .catch(() => false)
+          .then((open) => {
+            if (!open && child.exitCode === null) child.kill('SIGTERM');
+          });
+      });
+      void pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
       child.once('exit', () => {
         chats.delete(id);
         rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
+import { chromium } from 'playwright-core';
 import { launchStudio, type Studio } from './harness.js';
 
 let studio: Studio | null = null;
@@ -34,9 +35,9 @@ describe('browser host shell', () => {
 });
 
 describe('chat window', () => {
-  it('opens the chat page in a session of its own, focuses it, and reports its close', async () => {
+  it('opens the chat page as an app window of its own Chromium, focuses it, and reports its close', async () => {
     studio = await launchStudio();
-    const { page, browser } = studio;
+    const { page } = studio;
     await page.waitForFunction(() => !!window.studioHost);
     const id = await page.evaluate(async () => {
       const w = window as unknown as { chatClosed: number[] };
@@ -45,18 +46,22 @@ describe('chat window', () => {
       return window.studioHost!.openChatWindow();
     });
     expect(await page.evaluate((i) => window.studioHost!.focusChatWindow(i), id)).toBe(true);
-    const chat = await expect
-      .poll(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === studio!.peers.chatUrl))
-      .toBeTruthy()
-      .then(() => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === studio!.peers.chatUrl)!);
-    // its own browser context: no bridge, nothing of the studio's storage
-    const cdp = await browser.newBrowserCDPSession();
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const contextOf = (url: string) => targetInfos.find((t) => t.type === 'page' && t.url.startsWith(url))?.browserContextId;
-    expect(contextOf(studio.peers.chatUrl)).toBeTruthy();
-    expect(contextOf(studio.peers.chatUrl)).not.toBe(contextOf(page.url()));
-    expect(await chat.evaluate(() => 'studioHost' in window)).toBe(false);
-    await chat.close();
+    // its own browser (own profile: nothing of the studio's storage, no bridge), reached here through its DevTools port
+    let address = '';
+    await expect.poll(() => (address = new RegExp(`chat window ${id} devtools (ws:\\S+)`).exec(studio!.hostLog())?.[1] ?? '')).not.toBe('');
+    const chatBrowser = await chromium.connectOverCDP(address, { noDefaults: true });
+    try {
+      const pages = () => chatBrowser.contexts().flatMap((c) => c.pages());
+      await expect.poll(() => pages().some((p) => p.url() === studio!.peers.chatUrl)).toBe(true);
+      const chat = pages().find((p) => p.url() === studio!.peers.chatUrl)!;
+      expect(await chat.evaluate(() => 'studioHost' in window)).toBe(false);
+      expect(await chat.evaluate(() => innerWidth)).toBe(385);
+      // the studio's Chromium holds no chat page
+      expect(studio.browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().startsWith(studio!.peers.chatUrl))).toBe(false);
+      await chat.close();
+    } finally {
+      await chatBrowser.close().catch(() => {});
+    }
     await expect.poll(() => page.evaluate(() => (window as unknown as { chatClosed: number[] }).chatClosed)).toEqual([id]);
     expect(await page.evaluate((i) => window.studioHost!.focusChatWindow(i), id)).toBe(false);
   });
