@@ -59,6 +59,8 @@ if (electron) {
   log.info('App Start!!!');
   console.log(`Studio page at ${host.server.origin}`);
   console.log(`Work folder (recordings and compositions): ${workFolder}`);
+  // tests drive the page through this port; the product never opens it
+  if (settings.remoteDebugging) console.log(`devtools ${await host.devtoolsUrl()}`);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void host.quit());
   code = await host.ended;
 }

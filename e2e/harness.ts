@@ -225,6 +225,141 @@ function waitForDevtools(
   });
 }
 
+export interface NpmStartStudio {
+  page: Page;
+  browser: Browser;
+  root: string;
+  /** HOME of the run: the studio's folders are below it, as for a lecturer. */
+  home: string;
+  /** The virtual display the window is on; empty when headless. */
+  display: string;
+  workFolder: string;
+  /** The local peers' data (backend state, stored objects). */
+  localData: string;
+  /** Addresses that `npm start` printed. */
+  backendUrl: string;
+  storageUrl: string;
+  origin: string;
+  logFile: string;
+  hostLog(): string;
+  output(): string;
+  answerDialogs(answers: { openFile?: string[][]; openFolder?: string[] }): void;
+  /** The backend's state as it keeps it on disk. */
+  backendState(): {
+    records: Array<Record<string, unknown>>;
+    uploads: Array<Record<string, unknown>>;
+    users: Array<{ account: Record<string, unknown> }>;
+    burnIns: Record<string, Record<string, string>>;
+  };
+  /** Ends the run (as the lecturer's quit would); the root stays until `close`, so that a second run can use it. */
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the studio the way `npm start` does (its own entry, local peers with
+ * kept data, nothing seeded by the test) for a lecturer whose home is inside a
+ * temporary root; pass the root of an earlier run to start again over its data.
+ */
+export async function launchNpmStart(opts: { root?: string; xvfb?: boolean; env?: Record<string, string> } = {}): Promise<NpmStartStudio> {
+  const root = opts.root ?? makeRoot();
+  const home = path.join(root, 'home');
+  const studioFolder = path.join(home, '.local', 'share', 'orvelix-studio');
+  const workFolder = path.join(studioFolder, 'PELTRANORESOURCE', 'out');
+  const localData = path.join(studioFolder, 'local-peers');
+  mkdirSync(home, { recursive: true });
+  const logFile = path.join(root, 'host.log');
+  const dialogFile = path.join(root, 'dialogs.json');
+  writeFileSync(dialogFile, '{}');
+  let xvfb: Awaited<ReturnType<typeof startXvfb>> | null = null;
+  let child: ChildProcess | null = null;
+  let browser: Browser | null = null;
+  let stopping: Promise<void> | null = null;
+  let closing: Promise<void> | null = null;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await browser?.close().catch(() => {});
+      if (child) await endProcess(child, 10_000);
+      if (xvfb) await endProcess(xvfb.process, 2000);
+    })());
+  const entry = {
+    close: () =>
+      (closing ??= (async () => {
+        await stop();
+        removeRoot(root);
+        open.delete(entry);
+      })()),
+    kill() {
+      child?.kill('SIGKILL');
+      xvfb?.process.kill('SIGKILL');
+      try {
+        removeRoot(root);
+      } catch {
+        /* leave it to the temp cleaner */
+      }
+    },
+  };
+  open.add(entry);
+  try {
+    xvfb = opts.xvfb === false ? null : await startXvfb();
+    // the lecturer's environment: no studio settings but the test's drivers
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !k.startsWith('STUDIO_') && !k.startsWith('XDG_')) env[k] = v;
+    child = spawn(process.execPath, [path.join(ROOT, 'dist/node/dev/start.js')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...env,
+        HOME: home,
+        ...(xvfb ? { DISPLAY: xvfb.display } : { DISPLAY: '' }),
+        STUDIO_REMOTE_DEBUGGING: '1',
+        STUDIO_FAKE_MEDIA: '1',
+        STUDIO_LOG_FILE: logFile,
+        STUDIO_DIALOG_ANSWERS: dialogFile,
+        ...opts.env,
+      },
+    });
+    const started = child;
+    const exited = new Promise<number | null>((r) => started.on('exit', (code) => r(code)));
+    let out = '';
+    let err = '';
+    started.stderr!.on('data', (d) => (err += d));
+    const devtools = await waitForDevtools(started, exited, () => out, (d) => (out += d), () => err);
+    const origin = /Studio page at (\S+)/.exec(out)![1]!;
+    const [, backendUrl = '', storageUrl = ''] = /Local backend (\S+) and storage (\S+)/.exec(out) ?? [];
+    browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
+    const page = await findPage(browser, origin);
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
+    });
+    return {
+      page,
+      browser,
+      root,
+      home,
+      display: xvfb?.display ?? '',
+      workFolder,
+      localData,
+      backendUrl,
+      storageUrl,
+      origin,
+      logFile,
+      hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
+      output: () => out + err,
+      answerDialogs(answers) {
+        writeFileSync(dialogFile, JSON.stringify(answers));
+      },
+      backendState: () => JSON.parse(readFileSync(path.join(localData, 'backend-state.json'), 'utf8')),
+      stop,
+      close: entry.close,
+    };
+  } catch (e) {
+    if (opts.root) await stop();
+    else await entry.close().catch(() => {});
+    throw e;
+  }
+}
+
 async function findPage(browser: Browser, origin: string): Promise<Page> {
   for (let i = 0; i < 200; i++) {
     for (const ctx of browser.contexts()) {

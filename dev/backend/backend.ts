@@ -334,9 +334,13 @@ export class Backend {
     return this.user(form.text('email'));
   }
 
+  /** Password changes still hashing, by e-mail: a sign-in that arrives after one waits for it, as requests are handled in order. */
+  private readonly passwordChanges = new Map<string, Promise<unknown>>();
+
   private async signIn(form: Form): Promise<Answer> {
     const email = form.text('email');
     const password = form.text('password');
+    await this.passwordChanges.get(email.trim().toLowerCase());
     const user = this.user(email);
     if (!user) return refuse('id');
     if (user.failures >= LOCK_AFTER) return refuse('lock');
@@ -378,9 +382,15 @@ export class Backend {
     const user = this.userOf(form);
     if (!user) return refuse('id');
     const salt = randomBytes(16);
-    const hash = await scryptAsync(password, salt, KEY_LENGTH);
-    user.salt = salt;
-    user.hash = hash;
+    const key = user.account.EMAIL.toLowerCase();
+    const hashing = scryptAsync(password, salt, KEY_LENGTH);
+    this.passwordChanges.set(key, hashing);
+    try {
+      user.hash = await hashing;
+      user.salt = salt;
+    } finally {
+      if (this.passwordChanges.get(key) === hashing) this.passwordChanges.delete(key);
+    }
     return ok();
   }
 
