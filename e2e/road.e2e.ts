@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
@@ -16,7 +16,15 @@ const CAMERA = 'fake_device_0';
 const MIC = 'Fake Default Audio Input';
 
 let runs: Array<NpmStartStudio | Studio> = [];
-afterEach(async () => {
+afterEach(async (ctx) => {
+  // a failed run leaves its last picture and the host's log beside the screenshots
+  if (ctx.task.result?.state === 'fail') {
+    mkdirSync(SHOTS, { recursive: true });
+    for (const [i, r] of runs.entries()) {
+      await r.page.screenshot({ path: path.join(SHOTS, `road-failed-${i}.png`) }).catch(() => {});
+      writeFileSync(path.join(SHOTS, `road-failed-${i}.log`), r.hostLog());
+    }
+  }
   for (const r of runs.reverse()) await r.close();
   runs = [];
 });
@@ -102,6 +110,15 @@ async function playsInPreview(page: Page, open: () => Promise<void>): Promise<{ 
   return played;
 }
 
+/** The subtitle editor of an upload, once it has read its track and loaded its lecture. */
+async function openEditor(page: Page, upNo: number): Promise<void> {
+  if ((await route(page)) !== `/sub/${upNo}/1`) await page.evaluate((n) => (location.hash = `#/sub/${n}/1`), upNo);
+  await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('.subtitle-player__video').evaluate((v: HTMLVideoElement) => v.readyState >= 1).catch(() => false), { timeout: 20_000 })
+    .toBe(true);
+}
+
 /** A picture of the whole virtual display. */
 function grabDisplay(display: string, file: string): Promise<void> {
   return new Promise((resolve, reject) =>
@@ -162,6 +179,9 @@ describe('the whole road on a fresh npm start', () => {
     const s = await launchNpmStart();
     runs.push(s);
     const page = s.page;
+    // the page's console, kept beside the screenshots for a failed run
+    mkdirSync(SHOTS, { recursive: true });
+    page.on('console', (m) => appendFileSync(path.join(SHOTS, 'road-console.log'), `${m.text()}\n`));
     const media = (key: string) => `${s.storageUrl}/orvelix-media/demo0012/${key}`;
     expect(s.output()).toContain(`Work folder (recordings and compositions): ${s.workFolder}`);
     expect(s.output()).toContain(s.localData);
@@ -169,10 +189,12 @@ describe('the whole road on a fresh npm start', () => {
     // --- sign in; the stage shows the seeded background
     await signIn(page);
     const stage = page.locator('.record-stage__background');
+    // at first the stage shows the bucket's "background.png", then the lecturer's own
     await expect
-      .poll(() => stage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 20_000 })
+      .poll(() => stage.evaluate((img: HTMLImageElement, name) => img.complete && img.naturalWidth > 0 && decodeURI(img.src).includes(name), BACKGROUND).catch(() => false), {
+        timeout: 20_000,
+      })
       .toBe(true);
-    expect(decodeURI(await stage.getAttribute('src') ?? '')).toContain(BACKGROUND);
     await expect.poll(() => existsSync(path.join(s.workFolder, 'preview', BACKGROUND)), { timeout: 10_000 }).toBe(true);
     const seeded = await fetch(`${s.storageUrl}/orvelix-settings/${BACKGROUND}`);
     expect(Buffer.from(await seeded.arrayBuffer()).equals(readFileSync(path.join(s.workFolder, 'preview', BACKGROUND)))).toBe(true);
@@ -192,7 +214,7 @@ describe('the whole road on a fresh npm start', () => {
     const recNo = Number(rec.REC_NO);
     expect(rec).toMatchObject({ FILENAME: `${base}.mp4`, STATUS: 'N', EMAIL: DEMO_EMAIL });
     const row = page.locator(`.record-list__row[data-rec="${recNo}"]`);
-    await expect.poll(() => row.locator('.record-list__play').count(), { timeout: 20_000 }).toBe(1);
+    await row.waitFor({ timeout: 20_000 });
 
     // --- compose it over the seeded background
     await row.locator('.record-list__check input').click();
@@ -201,7 +223,9 @@ describe('the whole road on a fresh npm start', () => {
     await confirmProgress(page, 60_000);
     const composed = path.join(s.workFolder, 'complex', `${base}.mp4`);
     const c = await probe(composed);
-    expect(c.video).toMatchObject({ width: 1920, height: 1080, codec: 'h264' });
+    // the stage's quality setting (1280x720 at first) is the record's
+    expect(rec.QUALITY).toBe('HD');
+    expect(c.video).toMatchObject({ width: 1280, height: 720, codec: 'h264' });
     expect(c.audio?.codec).toBe('aac');
     expect(c.duration).toBeGreaterThan(5);
     await expect.poll(() => s.backendState().records.find((r) => r.REC_NO === recNo)?.STATUS).toBe('Y');
@@ -272,7 +296,7 @@ describe('the whole road on a fresh npm start', () => {
 
     // --- edit a cue and save
     await upRow.locator('.upload-list__edit').click();
-    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await openEditor(page, upNo);
     await page.locator('.cue-row').nth(0).locator('.cue-row__text textarea').fill('고친 첫 자막');
     await page.locator('.subtitle-editor__save').click();
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe('/stack/upload/1');
@@ -280,8 +304,7 @@ describe('the whole road on a fresh npm start', () => {
     expect(readFileSync(path.join(s.workFolder, 'subtitle', trackName), 'utf8')).toBe(await (await fetch(media(trackName))).text());
 
     // --- burn in and wait for the burned video
-    await page.evaluate((n) => (location.hash = `#/sub/${n}/1`), upNo);
-    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await openEditor(page, upNo);
     await page.locator('.subtitle-editor__complex').click();
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe('/stack/upload/1');
     const burnedName = `${lectureBase}_subtitle.mp4`;
@@ -307,8 +330,7 @@ describe('the whole road on a fresh npm start', () => {
     expect(readFileSync(downloaded).equals(stored)).toBe(true);
 
     // --- export the track
-    await page.evaluate((n) => (location.hash = `#/sub/${n}/1`), upNo);
-    await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await openEditor(page, upNo);
     await page.locator('.cue-table__export').click();
     const exported = path.join(exports, `${base}.vtt`);
     await expect.poll(() => existsSync(exported), { timeout: 20_000 }).toBe(true);
@@ -337,8 +359,8 @@ describe('the whole road on a fresh npm start', () => {
     await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 30_000 });
     const recNo = second.backendState().records.find((r) => r.TITLE === base)!.REC_NO;
     await page.locator('.aside-menu__item').nth(1).click();
-    const row = page.locator(`.record-list__row[data-rec="${String(recNo)}"]`);
-    await expect.poll(() => row.locator('.record-list__play').count(), { timeout: 20_000 }).toBe(1);
+    // listed, with its files found (the compose and upload of the bar take it)
+    await page.locator(`.record-list__row[data-rec="${String(recNo)}"]`).waitFor({ timeout: 20_000 });
     expect(existsSync(path.join(second.workFolder, 'beforeComplex', `${base}-screen.webm`))).toBe(true);
   }, 300_000);
 

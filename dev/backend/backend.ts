@@ -27,6 +27,9 @@ import type {
 } from './types.js';
 import { readTrack, sampleCues, translateCues, writeTrack, type Cue } from './vtt.js';
 
+/** How long the opening job waits for the transcode service's result. */
+const OPENING_WAIT_MS = 5 * 60_000;
+
 /** What follows the lecture's base name in the name of its burned-in video. */
 export const BURNED_IN_SUFFIX = '_subtitle.mp4';
 
@@ -747,10 +750,21 @@ export class Backend {
     return text;
   }
 
-  /** The transcode service writes the joined lecture; play it once it is there. */
+  /**
+   * The transcode service writes the joined lecture: the job ends once it is
+   * there (then the preview plays it), or fails when it does not come.
+   */
   private async finishOpening(upload: StoredUpload): Promise<void> {
+    const storage = this.opts.storage;
+    if (!storage) return;
     const name = `${baseName(upload.FILENAME)}mc.mp4`;
-    if (this.opts.storage && (await this.opts.storage.exists(`${upload.BUCKET}/${name}`))) upload.EMBEDDED = name;
+    const until = Date.now() + OPENING_WAIT_MS;
+    while (!(await storage.exists(`${upload.BUCKET}/${name}`))) {
+      if (this.closed) return;
+      if (Date.now() > until) throw new Error(`no joined lecture ${name}`);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    upload.EMBEDDED = name;
   }
 
   /** Resolves once no job is waiting or running. */
