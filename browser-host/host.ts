@@ -252,17 +252,20 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       const pipe = new CdpPipe(child.stdio[3] as import('node:stream').Writable, child.stdio[4] as import('node:stream').Readable);
       const id = ++chatCounter;
       chats.set(id, { child, pipe });
-      // the window is the chat: once its page is gone, so is its Chromium (a headless one would stay)
-      pipe.on('Target.targetDestroyed', () => {
+      // the window is the chat: once its pages are gone, so is its Chromium (a headless one would stay)
+      let seen = false;
+      const watch = setInterval(() => {
         void pipe
-          .send<{ targetInfos: { type: string }[] }>('Target.getTargets')
-          .then(({ targetInfos }) => targetInfos.some((t) => t.type === 'page'))
-          .catch(() => false)
-          .then((open) => {
-            if (!open && child.exitCode === null) child.kill('SIGTERM');
-          });
-      });
-      void pipe.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+          .send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')
+          .then(({ targetInfos }) => {
+            // a headless Chromium may open a blank tab of its own when the last one closes
+            const open = targetInfos.some((t) => t.type === 'page' && t.url !== 'about:blank');
+            seen ||= open;
+            if (seen && !open && child.exitCode === null) child.kill('SIGTERM');
+          })
+          .catch(() => {});
+      }, 300);
+      child.once('exit', () => clearInterval(watch));
       child.once('exit', () => {
         chats.delete(id);
         rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });

@@ -37,7 +37,16 @@ export function removeRoot(root: string): void {
   if (path.dirname(root) !== path.resolve(os.tmpdir()) || !path.basename(root).startsWith('studio-e2e-')) {
     throw new Error(`Not a test root: ${root}`);
   }
-  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  for (let i = 0; ; i++) {
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      return;
+    } catch (e) {
+      if (i >= 10) throw e;
+      // a last helper process of Chromium may still be writing its profile
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+    }
+  }
 }
 
 /** Ends a child process: SIGTERM, then SIGKILL when it has not gone after a while. */

@@ -305,6 +305,7 @@ describe('the whole road on a fresh npm start', () => {
 
     // --- burn in and wait for the burned video
     await openEditor(page, upNo);
+    await page.waitForTimeout(1000);
     await page.locator('.subtitle-editor__complex').click();
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe('/stack/upload/1');
     const burnedName = `${lectureBase}_subtitle.mp4`;
