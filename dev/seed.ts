@@ -47,26 +47,23 @@ export async function makeSeedTemplates(dir: string): Promise<void> {
   try {
     const s = SEED_SECONDS;
     const f = (name: string) => path.join(work, name);
-    await Promise.all([
-      makeScreenWebm(work, 'seed', s, { width: 1280, height: 720, fps: 15 }).then((p) => rename(p, f('screen.webm'))),
-      makeCamWebm(work, 'seed', s, { width: 640, height: 360, fps: 15 }).then((p) => rename(p, f('cam.webm'))),
-      makeMicWav(work, 'seed', s).then((p) => rename(p, f('mic.wav'))),
-      runFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${s}`, '-c:a', 'wmav2', '-f', 'asf', f('sysSound.wmv')]),
-      makeCompositionMp4(work, 'composition.mp4', s, { fps: 15 }),
-      makeBackground(work, 'background.png'),
-      ...[1, 2, 3].map((n) => makeCompositionMp4(work, `opening${n}.mp4`, 3, { fps: 15, tone: 300 + 100 * n })),
-    ]);
+    // one after the other: the first start shares the machine with the studio itself
+    await makeScreenWebm(work, 'seed', s, { width: 960, height: 540, fps: 15 }).then((p) => rename(p, f('screen.webm')));
+    await makeCamWebm(work, 'seed', s, { width: 480, height: 270, fps: 15 }).then((p) => rename(p, f('cam.webm')));
+    await makeMicWav(work, 'seed', s).then((p) => rename(p, f('mic.wav')));
+    await runFfmpeg(['-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${s}`, '-c:a', 'wmav2', '-f', 'asf', f('sysSound.wmv')]);
+    await makeCompositionMp4(work, 'composition.mp4', s, { width: 960, height: 540, fps: 15 });
+    await makeBackground(work, 'background.png');
+    for (const n of [1, 2, 3]) await makeCompositionMp4(work, `opening${n}.mp4`, 3, { width: 960, height: 540, fps: 15, tone: 300 + 100 * n });
     const still = (input: string, out: string) =>
       runFfmpeg(['-i', f(input), '-filter:v', 'scale=1920:-1', '-ss', '00:00:05', '-vframes', '1', f(out)]);
-    await Promise.all([
-      still('screen.webm', 'screen.png'),
-      still('cam.webm', 'cam.png'),
-      runFfmpeg(['-i', f('composition.mp4'), '-c', 'copy', '-f', 'matroska', f('composition.mkv')]),
-      runFfmpeg([
+    await still('screen.webm', 'screen.png');
+    await still('cam.webm', 'cam.png');
+    await runFfmpeg(['-i', f('composition.mp4'), '-c', 'copy', '-f', 'matroska', f('composition.mkv')]);
+    await runFfmpeg([
         '-i', f('opening1.mp4'), '-i', f('composition.mp4'),
         '-filter_complex', '[0:v][0:a][1:v][1:a]concat=n=2:v=1:a=1[v][a]', '-map', '[v]', '-map', '[a]',
         '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', f('joined.mp4'),
-      ]),
     ]);
     await runFfmpeg(['-i', f('cam.png'), '-vf', 'scale=1920:1080,colorkey=0x00b1d8:0.05:0.01', f('keying.png')]);
     await rm(dir, { recursive: true, force: true });
