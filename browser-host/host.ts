@@ -236,6 +236,8 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     async openChatWindow() {
       if (!settings.chatUrl) throw new Error('No chat page is configured');
       const dir = mkdtempSync(path.join(os.tmpdir(), 'orvelix-chat-'));
+      // no translate or password offers over the chat either
+      prepareProfile(dir);
       const child = spawn(
         exe,
         chromiumArgs({

@@ -59,6 +59,8 @@ describe('the exit dialog', () => {
     studio = await launchStudio();
     const { page } = studio;
     await signIn(page);
+    // the header's own measurement has come in first, so that these figures stay
+    await expect.poll(() => page.locator('.account-header .v-progress-linear').nth(1).getAttribute('aria-valuenow')).not.toBe('0');
     await commit(page, 'settings/SET_DISKSPACE', { totalDisk: '476.34', freeDisk: '10.00' });
     await page.locator('.disk-overlay').waitFor();
     await commit(page, 'users/SET_UPDATE', true);
@@ -145,9 +147,10 @@ describe('the login screen', () => {
 
   it('opens one chat window for two quick presses and brings it to the front after', async () => {
     studio = await launchStudio();
-    const { page, browser, peers } = studio;
+    const { page } = studio;
     await page.waitForSelector('.login-chat');
-    const chats = () => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url() === peers.chatUrl).length;
+    // each chat window is a Chromium of its own, whose start the host logs
+    const chats = () => (studio!.hostLog().match(/chat window \d+ devtools/g) ?? []).length;
     await page.evaluate(() => {
       const b = document.querySelector('.login-chat') as HTMLButtonElement;
       b.click();

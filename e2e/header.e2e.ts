@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -71,7 +71,12 @@ describe('account header', () => {
     expect(await header.locator('.account-header__end').innerText()).toBe('계약 만료일 : 2027-12-31');
     expect(await header.locator('.account-header__name').innerText()).toBe('김데모님');
     const bars = header.locator('.v-progress-linear');
-    expect(await bars.evaluateAll((els) => els.map((e) => e.getAttribute('aria-valuenow')))).toEqual(['85', '0']);
+    // the disk bar shows the free share of the work folder's file system
+    await expect.poll(() => bars.nth(1).getAttribute('aria-valuenow')).not.toBe('0');
+    const { blocks, bavail, bsize } = statfsSync(workFolder);
+    const [time, disk] = await bars.evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-valuenow'))));
+    expect(time).toBe(85);
+    expect(Math.abs(disk! - Math.round((bavail / blocks) * 100))).toBeLessThanOrEqual(1);
     const heights = await bars.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
     expect(heights).toEqual([16, 16]);
     // each bar is 12 % of the header's width
@@ -88,9 +93,12 @@ describe('account header', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(SHOTS, 'header-time-tip.png'), clip: { x: 0, y: 0, width: 1200, height: 130 } });
     await header.locator('.account-header__disk').hover();
-    // the disk is not measured on this system: the figures are 0 and nothing is covered
-    await expect.poll(() => page.locator('.account-header__disk-tip').innerText().catch(() => '')).toBe('0 GB / 0 GB');
-    expect(await page.locator('.disk-overlay').count()).toBe(0);
+    // outside Windows the figures are the work folder's file system's, in GiB
+    const gib = (n: number) => Math.floor(n / 1073741824);
+    await expect
+      .poll(() => page.locator('.account-header__disk-tip').innerText().catch(() => ''))
+      .toMatch(new RegExp(`^${gib(bavail * bsize)}(\\.\\d+)? GB / ${gib(blocks * bsize)}(\\.\\d+)? GB$`));
+    expect(await page.locator('.disk-overlay').count()).toBe(bavail * bsize < 15 * 1073741824 ? 1 : 0);
 
     await menu(page, '오프닝 변경');
     const settingsBase = `${peers.storage.publicUrl}/${peers.storage.buckets.settings}/`;
