@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,6 +110,9 @@ export const PROFILE_PREFERENCES: Record<string, unknown> = {
 
 /** Makes a kept profile ready for a launch: the preferences above over what it holds, no stale DevTools port. */
 export function prepareProfile(dir: string): void {
+  // the profile holds the page's cookies (the bridge's among them): the lecturer's alone
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   const file = path.join(dir, 'Default', 'Preferences');
   mkdirSync(path.dirname(file), { recursive: true });
   let prefs: Record<string, unknown> = {};
@@ -254,25 +257,35 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       const pipe = new CdpPipe(child.stdio[3] as import('node:stream').Writable, child.stdio[4] as import('node:stream').Readable);
       const id = ++chatCounter;
       chats.set(id, { child, pipe });
-      // the window is the chat: once its pages are gone, so is its Chromium (a headless one would stay)
+      let gone = false;
+      const closed = () => {
+        if (gone) return;
+        gone = true;
+        chats.delete(id);
+        if (!quitting) emit('chatClosed', { id });
+      };
+      child.once('exit', () => {
+        closed();
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      });
+      // the window is the chat: once its page is gone, so is the chat (a headless
+      // Chromium would stay, and may open a blank tab of its own)
       let seen = false;
       const watch = setInterval(() => {
         void pipe
           .send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')
           .then(({ targetInfos }) => {
-            // a headless Chromium may open a blank tab of its own when the last one closes
             const open = targetInfos.some((t) => t.type === 'page' && t.url !== 'about:blank');
             seen ||= open;
-            if (seen && !open && child.exitCode === null) child.kill('SIGTERM');
+            if (!seen || open || gone) return;
+            clearInterval(watch);
+            closed();
+            void pipe.send('Browser.close').catch(() => {});
+            setTimeout(() => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'), 5000).unref();
           })
           .catch(() => {});
       }, 300);
       child.once('exit', () => clearInterval(watch));
-      child.once('exit', () => {
-        chats.delete(id);
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-        if (!quitting) emit('chatClosed', { id });
-      });
       if (settings.remoteDebugging) {
         void readDevtoolsUrl(dir).then(
           (url) => log.info(`chat window ${id} devtools ${url}`),
