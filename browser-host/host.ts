@@ -269,13 +269,14 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
         rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       });
       // the window is the chat: once its page is gone, so is the chat (a headless
-      // Chromium would stay, and may open a blank tab of its own)
+      // Chromium would stay, and may open a tab of its own)
+      const chatOrigin = new URL(settings.chatUrl).origin;
       let seen = false;
       const watch = setInterval(() => {
         void pipe
           .send<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets')
           .then(({ targetInfos }) => {
-            const open = targetInfos.some((t) => t.type === 'page' && t.url !== 'about:blank');
+            const open = targetInfos.some((t) => t.type === 'page' && t.url.startsWith(chatOrigin));
             seen ||= open;
             if (!seen || open || gone) return;
             clearInterval(watch);

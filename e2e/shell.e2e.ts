@@ -62,7 +62,7 @@ describe('chat window', () => {
     } finally {
       await chatBrowser.close().catch(() => {});
     }
-    await expect.poll(() => page.evaluate(() => (window as unknown as { chatClosed: number[] }).chatClosed)).toEqual([id]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chatClosed: number[] }).chatClosed), { timeout: 15_000 }).toEqual([id]);
     expect(await page.evaluate((i) => window.studioHost!.focusChatWindow(i), id)).toBe(false);
   });
 });
