@@ -107,7 +107,8 @@ describe('subtitle editor', () => {
         row(i).locator('.cue-row__end input').inputValue(),
         row(i).locator('.cue-row__text textarea').inputValue(),
       ]);
-    expect(await values(0)).toEqual(['00:00:00.00', '00:00:03.00', '자막 1']);
+    // the rows in view are made again after the scroll back to the top
+    await expect.poll(() => values(0)).toEqual(['00:00:00.00', '00:00:03.00', '자막 1']);
     expect(await page.locator('.cue-table__tracks').innerText()).toContain('한국어');
 
     // the lecture plays from the media bucket
