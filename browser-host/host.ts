@@ -332,10 +332,11 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   // A kept profile: what the page stores (the remembered e-mail) stays from launch to launch.
   userDataDir = path.join(studioFolder, 'chromium');
   prepareProfile(userDataDir);
-  // Chromium opens on a blank page: the page is loaded only once the host has
+  // Chromium opens on an empty answer of the page's origin (an app window keeps its
+  // bare frame only on its own origin): the page is loaded only once the host has
   // handed Chromium the bridge token over the pipe (attachShellRules).
   const args = chromiumArgs({
-    url: 'about:blank',
+    url: `${server.origin}/starting`,
     userDataDir,
     headless: settings.headless,
     fakeMedia: settings.fakeMedia,
