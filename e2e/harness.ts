@@ -20,9 +20,13 @@ import { DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend, type StartBackendOption
 /** What is still open: closed at the end of the file, killed and removed at exit. */
 const open = new Set<{ close(): Promise<void>; kill(): void }>();
 
-afterAll(async () => {
-  await Promise.allSettled([...open].map((o) => o.close()));
-});
+// The benches load this file outside a test run, where there is no file to end:
+// the exit hook below still kills and removes what is left.
+if (process.env.VITEST) {
+  afterAll(async () => {
+    await Promise.allSettled([...open].map((o) => o.close()));
+  });
+}
 process.once('exit', () => {
   for (const o of open) o.kill();
 });
