@@ -174,6 +174,31 @@ describe('stage background', () => {
     if (refuse) expect(parts.store.state.snack).toEqual({ onSnack: true, message: '배경화면을 저장하지 못했습니다. 다시 시도해 주세요.' });
   });
 
+  it('a host that gives no storage values: the lecturer is told, the copy stays, nothing is posted', async () => {
+    const settings = parseSettings({}, JSON.stringify(peerConfig(storage).settings));
+    const silent = createInProcessHost({
+      settings,
+      log: memoryLogger(),
+      shell: { appInfo: async () => Promise.reject(new Error('the host did not answer')), showOpenFileDialog: async () => picked, listScreens: async () => [] },
+    });
+    setHost(silent);
+    try {
+      const { w, parts, preview } = await openScreen();
+      const chosen = path.join(root, 'd.png');
+      writeFileSync(chosen, PNG);
+      picked = [chosen];
+      await w.find('.landing-settings__background').trigger('click');
+      await until(() => parts.store.state.snack.onSnack);
+      expect(parts.store.state.snack.message).toBe('배경화면을 저장하지 못했습니다. 다시 시도해 주세요.');
+      expect(backend.received.filter((r) => r.path === '/user/settingUpdate')).toEqual([]);
+      expect(parts.store.state.users.user!.BACKGROUND).toBe(BACKGROUND);
+      expect((await silent.listFolder(preview)).map((e) => e.name).filter((n) => n !== BACKGROUND)).toHaveLength(1);
+    } finally {
+      setHost(h);
+      silent.shutdown();
+    }
+  });
+
   it.each(['status500', 'notJson', 'hangup'] as const)('a setting the backend does not take (%s) is shown, keeps the copy and goes through on the next try', async (kind) => {
     const { w, parts, preview } = await openScreen();
     const before = stageSrc(w);
