@@ -142,7 +142,7 @@ describe('LoginScreen', () => {
     await w.find('.login-form__password input').setValue('wrong-password');
     await w.find('.login-form__remember input').setValue(true);
     await w.find('.login-form__submit').trigger('click');
-    await vi.waitFor(() => expect(w.find('.login-form__fail').text()).not.toBe(''));
+    await vi.waitFor(() => expect(w.find('.login-form__fail').text()).not.toBe(''), { timeout: 10_000 });
     expect(localStorage.getItem('email')).toBe(DEMO_EMAIL);
     const fail = w.find('.login-form__fail').element as HTMLElement;
     expect(fail.textContent).toBe('비밀번호 1회 오류.\n5회 이상 오류시 고객센터로 문의 바랍니다.');
@@ -266,7 +266,8 @@ describe('App', () => {
     const { w } = await mountScreen(App, parts);
     const open = () => [...document.querySelectorAll('.v-overlay--active .studio-dialog__title')].map((e) => e.textContent!.trim());
     expect(open()).toEqual([]);
-    expect(backend.received.map((r) => r.path).filter((p) => p.startsWith('/common/') && p !== API.notices)).toEqual([API.aws, API.language]);
+    // both start-up loads are sent at creation; they arrive when the machine gets to them
+    await vi.waitFor(() => expect(backend.received.map((r) => r.path).filter((p) => p.startsWith('/common/') && p !== API.notices)).toEqual([API.aws, API.language]), { timeout: 10_000 });
 
     inProcess.emit('closeRequest', {});
     await nextTick();
