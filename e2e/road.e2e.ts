@@ -113,6 +113,8 @@ async function playsInPreview(page: Page, open: () => Promise<void>): Promise<{ 
 /** The subtitle editor of an upload, once it has read its track and loaded its lecture. */
 async function openEditor(page: Page, upNo: number): Promise<void> {
   if ((await route(page)) !== `/sub/${upNo}/1`) await page.evaluate((n) => (location.hash = `#/sub/${n}/1`), upNo);
+  // the rows and player looked at are the new screen's, not those of one still fading out
+  await expect.poll(() => page.locator('.studio-fade-leave-active').count(), { timeout: 10_000 }).toBe(0);
   await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect
     .poll(() => page.locator('.subtitle-player__video').evaluate((v: HTMLVideoElement) => v.readyState >= 1).catch(() => false), { timeout: 20_000 })
@@ -308,7 +310,6 @@ describe('the whole road on a fresh npm start', () => {
 
     // --- burn in and wait for the burned video
     await openEditor(page, upNo);
-    await page.waitForTimeout(1000);
     await page.locator('.subtitle-editor__complex').click();
     await expect.poll(() => route(page), { timeout: 20_000 }).toBe('/stack/upload/1');
     const burnedName = `${lectureBase}_subtitle.mp4`;

@@ -142,6 +142,11 @@ describe('subtitle jobs', () => {
     const text = page.locator('.cue-row').nth(0).locator('.cue-row__text textarea');
     await text.fill('고친 첫 자막');
     await page.locator('.subtitle-editor__save').click();
+    // the screen fading out takes no click: a burn-in pressed there would end unseen
+    const leaving = await page.waitForSelector('.studio-fade-leave-active .subtitle-editor__complex', { state: 'attached' });
+    const box = (await leaving.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await leaving.evaluate((b) => b.isConnected && !!b.closest('.studio-fade-leave-active'))).toBe(true);
     await backOnList(page);
     const cues = readTrack(original);
     cues[0]!.text = '고친 첫 자막';
@@ -156,6 +161,8 @@ describe('subtitle jobs', () => {
       ['lang', 'ko'],
     ]);
     expect(existsSync(path.join(workFolder, 'subtitle', SCRIPT))).toBe(false);
+
+    expect(posts('/upload/createEC2_subtitle_complex')).toHaveLength(0);
 
     // burn-in: the script is stored first, then the request follows its upload
     await openEditor(page, '고친 첫 자막');
