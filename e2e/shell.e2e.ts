@@ -58,7 +58,8 @@ describe('chat window', () => {
       expect(await chat.evaluate(() => innerWidth)).toBe(385);
       // the studio's Chromium holds no chat page
       expect(studio.browser.contexts().flatMap((c) => c.pages()).some((p) => p.url().startsWith(studio!.peers.chatUrl))).toBe(false);
-      await chat.close();
+      // a lecturer closes the chat's only window, which ends its Chromium
+      await (await chatBrowser.newBrowserCDPSession()).send('Browser.close').catch(() => {});
     } finally {
       await chatBrowser.close().catch(() => {});
     }
