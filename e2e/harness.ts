@@ -175,24 +175,11 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
       },
     });
     host = child;
-    const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-    let out = '';
-    let err = '';
-    child.stderr!.on('data', (d) => (err += d));
-    const devtools = await waitForDevtools(child, exited, () => out, (d) => (out += d), () => err);
-    const origin = /studio page (\S+)/.exec(out)![1]!;
-    // noDefaults: Playwright leaves the host's download behaviour and window as they are
-    browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
-    const page = await findPage(browser, origin);
-    // The host answers the page's leave-page dialog (the close guard). Without a
-    // listener of its own Playwright would accept it and race the host.
-    page.on('dialog', (d) => {
-      if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
-    });
+    const { exited, output, page, browser: attached } = await attachToHost(child, /studio page (\S+)/, (b) => (browser = b));
 
     return {
       page,
-      browser,
+      browser: attached,
       backend,
       peers,
       root,
@@ -201,7 +188,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
       host: child,
       exited,
       hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
-      hostOutput: () => out + err,
+      hostOutput: output,
       answerDialogs(answers) {
         writeFileSync(dialogFile, JSON.stringify(answers));
       },
@@ -211,6 +198,30 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
     await entry.close().catch(() => {});
     throw e;
   }
+}
+
+/**
+ * Waits for a starting host's DevTools line, attaches Playwright to its Chromium
+ * and finds the studio page at the origin the host printed. `onBrowser` gets the
+ * connection as soon as it exists, so that a caller's clean-up can close it.
+ */
+async function attachToHost(child: ChildProcess, originLine: RegExp, onBrowser: (b: Browser) => void) {
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (d) => (err += d));
+  const devtools = await waitForDevtools(child, exited, () => out, (d) => (out += d), () => err);
+  const origin = originLine.exec(out)![1]!;
+  // noDefaults: Playwright leaves the host's download behaviour and window as they are
+  const browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
+  onBrowser(browser);
+  const page = await findPage(browser, origin);
+  // The host answers the page's leave-page dialog (the close guard). Without a
+  // listener of its own Playwright would accept it and race the host.
+  page.on('dialog', (d) => {
+    if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
+  });
+  return { exited, browser, page, out: () => out, output: () => out + err };
 }
 
 /** Waits for the "devtools ws://…" line of a starting host. */
@@ -332,22 +343,11 @@ export async function launchNpmStart(opts: { root?: string; xvfb?: boolean; env?
         ...opts.env,
       },
     });
-    const started = child;
-    const exited = new Promise<number | null>((r) => started.on('exit', (code) => r(code)));
-    let out = '';
-    let err = '';
-    started.stderr!.on('data', (d) => (err += d));
-    const devtools = await waitForDevtools(started, exited, () => out, (d) => (out += d), () => err);
-    const origin = /Studio page at (\S+)/.exec(out)![1]!;
-    const [, backendUrl = '', storageUrl = ''] = /Local backend (\S+) and storage (\S+)/.exec(out) ?? [];
-    browser = await chromium.connectOverCDP(devtools, { noDefaults: true });
-    const page = await findPage(browser, origin);
-    page.on('dialog', (d) => {
-      if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
-    });
+    const { out, output, page, browser: attached } = await attachToHost(child, /Studio page at (\S+)/, (b) => (browser = b));
+    const [, backendUrl = '', storageUrl = ''] = /Local backend (\S+) and storage (\S+)/.exec(out()) ?? [];
     return {
       page,
-      browser,
+      browser: attached,
       root,
       home,
       display: xvfb?.display ?? '',
@@ -358,7 +358,7 @@ export async function launchNpmStart(opts: { root?: string; xvfb?: boolean; env?
       origin,
       logFile,
       hostLog: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : ''),
-      output: () => out + err,
+      output,
       answerDialogs(answers) {
         writeFileSync(dialogFile, JSON.stringify(answers));
       },
