@@ -21,6 +21,8 @@ describe('device fields', () => {
     const field = page.locator(`.landing-device__select--${kind}`);
     await field.click();
     const item = page.locator('.v-overlay--active .v-list-item').first();
+    // the menu's items get their text a moment after the menu opens
+    await expect.poll(async () => (await item.innerText()).trim()).not.toBe('');
     const name = (await item.innerText()).trim();
     await item.click();
     const text = field.locator('.v-select__selection-text');

@@ -221,7 +221,7 @@ async function attachToHost(child: ChildProcess, originLine: RegExp, onBrowser: 
   page.on('dialog', (d) => {
     if (d.type() !== 'beforeunload') void d.dismiss().catch(() => {});
   });
-  return { exited, browser, page, out: () => out, output: () => out + err };
+  return { exited, browser, page, origin, out: () => out, output: () => out + err };
 }
 
 /** Waits for the "devtools ws://…" line of a starting host. */
@@ -343,7 +343,7 @@ export async function launchNpmStart(opts: { root?: string; xvfb?: boolean; env?
         ...opts.env,
       },
     });
-    const { out, output, page, browser: attached } = await attachToHost(child, /Studio page at (\S+)/, (b) => (browser = b));
+    const { out, output, page, origin, browser: attached } = await attachToHost(child, /Studio page at (\S+)/, (b) => (browser = b));
     const [, backendUrl = '', storageUrl = ''] = /Local backend (\S+) and storage (\S+)/.exec(out()) ?? [];
     return {
       page,
