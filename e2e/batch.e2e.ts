@@ -5,13 +5,12 @@ import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { makeBackground, makeCamWebm, makeCompositionMp4, makeMicWav, makeScreenWebm, probe } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot } from './harness.js';
 
 // The batch actions of the search bar in Chromium: two recordings composed from
 // raw files made by FFmpeg, one of them uploaded into the storage emulator (with
 // its opening joined by the transcode endpoint), and that upload downloaded again.
 
-const SHOTS = '/tmp/shots';
 // seeded: camera, microphone and screen, opening slot 1, full HD
 const R102 = '20240115140000_0012';
 const TITLE_102 = '1주차 오리엔테이션';
@@ -121,8 +120,7 @@ describe('batch actions of the record library', () => {
     await expect.poll(async () => (await placed('.compose-preview__cam')).loaded).toBe(true);
     expect((await placed('.compose-preview__screen')).box).toEqual([0, 0, 480, 270]);
     expect((await placed('.compose-preview__cam')).box).toEqual([276, 153, 209, 118]);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-preview.png') });
+    await shot(page, 'batch-compose-preview.png');
 
     // the second slide: no camera and no stills, so neither picture shows
     await preview.locator('.v-window__right').click();
@@ -141,7 +139,7 @@ describe('batch actions of the record library', () => {
     expect(await failed.locator('.search-input__progress-error').innerText()).toBe('합성은 끝났지만 서버에 저장하지 못했습니다. 다시 시도해 주세요.');
     // every row has ended: the confirm opens, though one row failed
     expect(await dialog('진행 상태').locator('.studio-dialog__submit').isEnabled()).toBe(true);
-    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-row-failed.png') });
+    await shot(page, 'batch-compose-row-failed.png');
     await failed.locator('.search-input__progress-retry').click();
     await expect.poll(() => rowStates(), { timeout: 10_000 }).toEqual(['done', 'done']);
     expect(await progressRows().locator('.search-input__progress-done').allInnerTexts()).toEqual(['완료', '완료']);
@@ -183,7 +181,7 @@ describe('batch actions of the record library', () => {
     // confirmed on page 2: the reload shows the first page, and the pager says so
     await expect.poll(() => shownRows()).toEqual([111, 110, 109, 108, 107, 106, 105, 104]);
     expect(await pagerPage()).toBe('1');
-    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-confirmed-from-page-2.png') });
+    await shot(page, 'batch-compose-confirmed-from-page-2.png');
     await page.locator('.record-list__pager .v-pagination__item').nth(1).click();
     await expect.poll(() => shownRows()).toEqual([103, 102, 101]);
     expect(await pagerPage()).toBe('2');
@@ -202,7 +200,7 @@ describe('batch actions of the record library', () => {
     expect(await progressRows().locator('.search-input__progress-error').innerText()).toMatch(/^합성하지 못했습니다\. 원본 영상을 확인해 주세요\. \(.+\)$/);
     expect(await dialog('진행 상태').locator('.studio-dialog__submit').isEnabled()).toBe(true);
     expect(studio.hostLog()).toMatch(/FFMPEG ERROR::Complex 1/);
-    await page.screenshot({ path: path.join(SHOTS, 'batch-compose-ffmpeg-failed.png') });
+    await shot(page, 'batch-compose-ffmpeg-failed.png');
     // nothing of the row was removed
     expect(existsSync(path.join(before, `${R103}-screen.webm`))).toBe(true);
     expect(existsSync(path.join(studio.workFolder, 'complex', `${R103}.mp4`))).toBe(true);
@@ -230,7 +228,7 @@ describe('batch actions of the record library', () => {
     expect(await confirm.locator('.upload-check__end').innerText()).toBe('2027-12-31');
     expect(await confirm.locator('.upload-check__deduct-time').innerText()).toBe('00:41:16');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, 'batch-upload-check.png') });
+    await shot(page, 'batch-upload-check.png');
     // the first registration fails, and the first count of used seconds; two presses
     // on the confirm start one batch
     studio.backend.failNext('/upload/insert');
@@ -245,7 +243,7 @@ describe('batch actions of the record library', () => {
     // a registration that failed charged no time, and a count that failed is not shown as used
     expect(posts('/upload/insert')).toHaveLength(2);
     expect(posts('/user/infoUpdate')).toHaveLength(1);
-    await page.screenshot({ path: path.join(SHOTS, 'batch-upload-row-failed.png') });
+    await shot(page, 'batch-upload-row-failed.png');
     const retries = progressRows().locator('.search-input__progress-retry');
     await retries.first().click();
     await retries.first().click();
@@ -337,7 +335,7 @@ describe('batch actions of the record library', () => {
     await expect.poll(() => dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102, '없는 강의']);
     await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['done', 'failed']);
     expect(await progressRows().nth(1).locator('.search-input__progress-error').innerText()).toMatch(/^다운로드하지 못했습니다\. \(.+\)$/);
-    await page.screenshot({ path: path.join(SHOTS, 'batch-download-missing-object.png') });
+    await shot(page, 'batch-download-missing-object.png');
     await confirmProgress(5_000);
     expect(existsSync(path.join(exports, '없는 강의.mp4'))).toBe(false);
     const target = path.join(exports, `${TITLE_102}.mp4`);

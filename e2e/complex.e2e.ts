@@ -3,13 +3,12 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeBackground, probe } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The composition settings screen in Chromium on the local backend's seeded
 // records, with stills and a background made by FFmpeg in the work folder, and
 // the key applied by the shipped FFmpeg.
 
-const SHOTS = '/tmp/shots';
 // seeded: camera and screen, layout 3, key colour #00b1d8 at 0.05 / 0.01, no keyed still yet
 const REC_NO = '104';
 const BASE = '20240201091500_0012';
@@ -39,7 +38,6 @@ afterAll(async () => {
   await studio?.close();
 });
 
-const route = () => page.evaluate(() => location.hash.replace(/^#/, ''));
 
 /** The route's fade has ended: only the new screen is in the page. */
 const settled = () =>
@@ -48,7 +46,7 @@ const settled = () =>
 async function open(hash: string): Promise<void> {
   await settled();
   await page.evaluate((h) => (location.hash = h), hash);
-  await expect.poll(() => route()).toBe(hash);
+  await expect.poll(() => route(page)).toBe(hash);
   // a frame for the fade to begin, then its end
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await settled();
@@ -96,10 +94,6 @@ async function choose(list: 'screen' | 'camera', entry: string): Promise<void> {
   await expect.poll(() => page.locator('.v-overlay--active .v-list-item').count()).toBe(0);
 }
 
-async function shot(name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 describe('composition settings', () => {
   it('opens on the record, moves the boxes by a preset, keys the picked colour and saves what the stage then shows', async () => {
@@ -118,7 +112,7 @@ describe('composition settings', () => {
       expect(await page.locator(`[aria-label="레이아웃${n}"]`).isDisabled()).toBe(disabled);
     }
     expect(await page.locator('.composer__layout', { hasText: '레이아웃1' }).count()).toBe(1);
-    await shot('complex-open.png');
+    await shot(page, 'complex-open.png');
 
     await page.locator('[aria-label="레이아웃2"]').click();
     expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
@@ -158,10 +152,10 @@ describe('composition settings', () => {
     await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
     // keying ended picking mode
     expect(await outline()).toBe('');
-    await shot('complex-keyed.png');
+    await shot(page, 'complex-keyed.png');
 
     await page.locator('.composer__save').click();
-    await expect.poll(() => route()).toBe('/stack/record/1');
+    await expect.poll(() => route(page)).toBe('/stack/record/1');
     await expect.poll(() => settingUpdates().length).toBe(1);
     const fields = settingUpdates()[0]!;
     expect(fields.map(([k]) => k)).toEqual(['rec_no', 'layout', 'chromakey', 'similarity', 'mix']);
@@ -216,12 +210,12 @@ describe('composition settings', () => {
       await expect.poll(() => page.locator('.composer__notice').count()).toBe(1);
       expect(await page.locator('.composer__notice').innerText()).toMatch(/^설정을 저장하지 못했습니다: .+\. 다시 시도해 주세요\.$/);
       expect(settingUpdates().length).toBe(sent + 1);
-      expect(await route()).toBe(`/complex/${REC_NO}/1`);
-      if (kind === 'status500') await shot('composer-save-failed.png');
+      expect(await route(page)).toBe(`/complex/${REC_NO}/1`);
+      if (kind === 'status500') await shot(page, 'composer-save-failed.png');
     }
     const record = () => studio.backend.state.records.find((r) => String(r.REC_NO) === REC_NO)!;
     await page.locator('.composer__save').click();
-    await expect.poll(() => route()).toBe('/stack/record/1');
+    await expect.poll(() => route(page)).toBe('/stack/record/1');
     expect(JSON.parse(String(record().LAYOUT)).camera).toMatchObject({ x: 425, y: 235, w: 321, h: 181 });
   });
 
@@ -243,7 +237,7 @@ describe('composition settings', () => {
     await expect.poll(() => page.locator('.vl-overlay').count()).toBe(0);
     expect((await picture('.composer__still--camera')).src).toBe(shown);
     await page.locator('.composer__back').click();
-    await expect.poll(() => route()).toBe('/stack/record/1');
+    await expect.poll(() => route(page)).toBe('/stack/record/1');
     expect(settingUpdates()).toEqual([]);
   });
 
@@ -257,7 +251,7 @@ describe('composition settings', () => {
     expect(await page.locator('.composer__key').evaluate((el) => el.classList.contains('v-card--disabled'))).toBe(true);
     await page.locator('[aria-label="레이아웃1"]').click();
     await page.locator('.composer__back').click();
-    await expect.poll(() => route()).toBe('/stack/record/1');
+    await expect.poll(() => route(page)).toBe('/stack/record/1');
     expect(settingUpdates()).toEqual([]);
   });
 });

@@ -1,25 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { launchStudio, signIn, type Studio } from './harness.js';
+import { launchStudio, signIn, type Studio, shot } from './harness.js';
 
 // The ways out when something fails: a start that fails says why, the exit dialog
 // is never covered, a page that cannot answer does not keep the window open, and a
 // sign-in without an answer says so.
 
-const SHOTS = '/tmp/shots';
 let studio: Studio | null = null;
 afterEach(async () => {
   await studio?.close();
   studio = null;
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 /** A commit on the page's own store, as a screen would make it. */
 function commit(page: Page, mutation: string, payload: unknown): Promise<void> {

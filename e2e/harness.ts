@@ -384,6 +384,17 @@ async function findPage(browser: Browser, origin: string): Promise<Page> {
   throw new Error('studio page not found');
 }
 
+/** Where the browser tests leave their screenshots, for a person to look at. */
+export const SHOTS = '/tmp/shots';
+
+/** A screenshot of the page into SHOTS under `name`. */
+export async function shot(page: Page, name: string, opts: { clip?: { x: number; y: number; width: number; height: number }; fullPage?: boolean } = {}): Promise<string> {
+  mkdirSync(SHOTS, { recursive: true });
+  const file = path.join(SHOTS, name);
+  await page.screenshot({ path: file, ...opts });
+  return file;
+}
+
 /** The page's route, the hash without its "#". */
 export const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { launchStudio, signIn as signInDemo, type Studio } from './harness.js';
+import { launchStudio, signIn as signInDemo, type Studio, shot, route } from './harness.js';
 
-const SHOTS = '/tmp/shots';
 const CLIP_NAME = /^\d{14}_0012\.mp4$/;
 
 let studio: Studio | null = null;
@@ -17,7 +16,6 @@ let tooLarge: string;
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'header-e2e-'));
-  mkdirSync(SHOTS, { recursive: true });
   clip = await makeCompositionMp4(tmp, 'opening.mp4', 2, { width: 640, height: 360 });
   tooLarge = path.join(tmp, 'too-large.mp4');
   writeFileSync(tooLarge, '');
@@ -29,7 +27,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const dialog = (page: Page) => page.locator('.v-overlay--active .studio-dialog');
 
 async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
@@ -84,14 +81,14 @@ describe('account header', () => {
     expect(share).toEqual([12, 12]);
     expect(await header.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(60);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, 'header.png') });
+    await shot(page, 'header.png');
 
     await header.locator('.account-header__time').hover();
     const tip = page.locator('.account-header__time-tip');
     await expect.poll(() => tip.innerText().catch(() => '')).toBe('08시간 30분 00초 / 10시간 00분 00초');
     expect(await tip.locator('b').innerText()).toBe('08시간 30분 00초');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, 'header-time-tip.png'), clip: { x: 0, y: 0, width: 1200, height: 130 } });
+    await shot(page, 'header-time-tip.png', { clip: { x: 0, y: 0, width: 1200, height: 130 } });
     await header.locator('.account-header__disk').hover();
     // outside Windows the figures are the work folder's file system's, in GiB
     const gib = (n: number) => Math.floor(n / 1073741824);
@@ -124,7 +121,7 @@ describe('account header', () => {
     await expect.poll(() => dialog(page).locator('video').evaluate((v: HTMLVideoElement) => Math.round(v.duration || 0)), { timeout: 10_000 }).toBe(2);
     expect(backend.received.filter((r) => r.path === '/user/settingUpdate')).toEqual([]);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, 'header-opening.png') });
+    await shot(page, 'header-opening.png');
 
     await dialog(page).locator('.studio-dialog__submit').click();
     await expect.poll(() => backend.received.filter((r) => r.path === '/user/settingUpdate').map((r) => r.fields)).toEqual([
@@ -170,7 +167,7 @@ describe('account header', () => {
     expect(await submit.isDisabled()).toBe(true);
     await dialog(page).locator('.password-dialog__pwcheck input').fill(fresh);
     await expect.poll(() => submit.isDisabled()).toBe(false);
-    await page.screenshot({ path: path.join(SHOTS, 'header-password.png') });
+    await shot(page, 'header-password.png');
     await submit.click();
     await expect.poll(() => backend.received.filter((r) => r.path === '/user/passwordUpdate').map((r) => r.fields.map(([k]) => k))).toEqual([
       ['email', 'password'],

@@ -3,9 +3,8 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
-const SHOTS = '/tmp/shots';
 const R111 = '20240318100000_0012'; // "7주차 중간 정리", composed
 const R110 = '20240311160000_0012'; // not composed
 
@@ -15,7 +14,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const titles = (page: Page) => page.locator('.record-list__row .record-list__title-text').allInnerTexts();
 const row = (page: Page, no: number) => page.locator(`.record-list__row[data-rec="${no}"]`);
 
@@ -47,8 +45,7 @@ describe('record library', () => {
 
     // stills of the raw screen recordings present, cut at five seconds
     await expect.poll(() => [R111, R110].map((b) => existsSync(path.join(before, `${b}-screen.png`))), { timeout: 20_000 }).toEqual([true, true]);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'record-library.png') });
+    await shot(page, 'record-library.png');
 
     // paging
     await page.locator('.record-list__pager .v-pagination__item').nth(1).click();
@@ -112,7 +109,7 @@ describe('record library', () => {
     const video = page.locator('.v-overlay--active .app-modal__player');
     await expect.poll(() => video.getAttribute('src').catch(() => null)).toMatch(new RegExp(`/complex/${R111}\\.mp4\\?time=\\d+$`));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.2 && !v.paused), { timeout: 15_000 }).toBe(true);
-    await page.screenshot({ path: path.join(SHOTS, 'record-preview.png') });
+    await shot(page, 'record-preview.png');
     await page.locator('.app-modal__close').click();
     await expect.poll(() => page.locator('.v-overlay--active .app-modal').count()).toBe(0);
 
@@ -120,7 +117,7 @@ describe('record library', () => {
     // for each selected row, local files removed
     await page.locator('.button-group__delete').click();
     await expect.poll(() => page.locator('.studio-snack').innerText().catch(() => '')).toContain('선택된 파일이 없습니다.');
-    await page.screenshot({ path: path.join(SHOTS, 'record-library-notice.png') });
+    await shot(page, 'record-library-notice.png');
     await row(page, 111).locator('.record-list__check input').click();
     await row(page, 104).locator('.record-list__check input').click();
     await page.locator('.button-group__delete').click();

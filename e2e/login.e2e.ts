@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createFixture, DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { launchStudio, type Studio } from './harness.js';
+import { launchStudio, type Studio, shot, route } from './harness.js';
 
-const SHOTS = '/tmp/shots';
 const SUBFOLDERS = ['beforeComplex', 'complex', 'opening', 'preview', 'upload', 'subtitle'];
 
 let studio: Studio | null = null;
@@ -14,7 +13,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
 async function loginScreen(s: Studio): Promise<Page> {
   await s.page.waitForSelector('.login-notice__row', { timeout: 20_000 });
@@ -42,15 +40,14 @@ describe('login screen', () => {
     expect(fonts).toContain('Noto Sans KR');
     expect(fonts).toContain('Material Design Icons');
     expect(await page.locator('.login-form__title').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Noto Sans KR/);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'login.png') });
+    await shot(page, 'login.png');
     await page.locator('.login-bar__info').click();
     const info = page.locator('.app-info');
     await expect.poll(() => info.innerText().catch(() => '')).toContain('Ffmpeg-LPGL');
     expect(await info.innerText()).toContain('5.0.20');
     expect(await info.innerText()).toContain('Chromium - BSD License');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, 'app-info.png') });
+    await shot(page, 'app-info.png');
   });
 
   it('the host receives exactly one update check request', async () => {
@@ -95,7 +92,7 @@ describe('login screen', () => {
     expect(signIns[2]!.fields.find(([k]) => k === 'version')![1]).toBe('5.0.20');
     expect(studio.hostLog()).not.toContain(DEMO_PASSWORD);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, 'signed-in.png') });
+    await shot(page, 'signed-in.png');
 
     // The library entry, then logout returns to "/login".
     await page.locator('.aside-menu__item[aria-label="보관함"]').click();
@@ -195,6 +192,6 @@ describe('notice HTML', () => {
     });
     expect(ran).toEqual([false, false]);
     expect(await body.locator('script, [onerror]').count()).toBe(0);
-    await page.screenshot({ path: path.join(SHOTS, 'notice.png') });
+    await shot(page, 'notice.png');
   });
 });

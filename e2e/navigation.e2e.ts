@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, route } from './harness.js';
 
 // Screens fade out before the next fades in. Going back to a screen while it is
 // still fading out must give a working screen, not the one on its way out.
@@ -11,7 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => studio?.close());
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 // the cue list makes rows for the cues in view; its first row holds the first cue
 const firstText = (page: Page) => page.locator('.cue-row').first().locator('.cue-row__text textarea').inputValue().catch(() => '');
 

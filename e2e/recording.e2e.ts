@@ -6,13 +6,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { LAYOUT_2 } from '../dev/backend/fixture.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The recording screen in Chromium with its fake camera, microphone and screen:
 // real recorders, real page downloads saved by the browser host's save rule,
 // stills by the shipped FFmpeg, the local backend and storage.
 
-const SHOTS = '/tmp/shots';
 const CAMERA = 'fake_device_0';
 const MIC = 'Fake Default Audio Input';
 
@@ -22,7 +21,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
 async function openLanding(before?: (s: Studio) => Promise<void>): Promise<Page> {
   studio = await launchStudio({ fakeMedia: true, xvfb: true });
@@ -79,10 +77,6 @@ function decodedLength(file: string): Promise<number> {
   });
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 describe('recording screen', () => {
   it('records screen, camera and microphone with a pause and saves both files with their stills', async () => {

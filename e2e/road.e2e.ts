@@ -5,12 +5,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
-import { launchNpmStart, launchStudio, type NpmStartStudio, type Studio } from './harness.js';
+import { launchNpmStart, launchStudio, type NpmStartStudio, type Studio, SHOTS, shot, route } from './harness.js';
 
 // The lecturer's whole road on a fresh `npm start`: nothing is seeded by the
 // test, every step is checked on its file and on what the backend kept.
 
-const SHOTS = '/tmp/shots';
 const BACKGROUND = '20240105093000_0012.png';
 const CAMERA = 'fake_device_0';
 const MIC = 'Fake Default Audio Input';
@@ -21,7 +20,7 @@ afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') {
     mkdirSync(SHOTS, { recursive: true });
     for (const [i, r] of runs.entries()) {
-      await r.page.screenshot({ path: path.join(SHOTS, `road-failed-${i}.png`) }).catch(() => {});
+      await shot(r.page, `road-failed-${i}.png`).catch(() => {});
       writeFileSync(path.join(SHOTS, `road-failed-${i}.log`), r.hostLog());
     }
   }
@@ -29,14 +28,8 @@ afterEach(async (ctx) => {
   runs = [];
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const dialog = (page: Page, text: string) => page.locator('.v-overlay--active .studio-dialog').filter({ hasText: text });
 const snack = (page: Page) => page.locator('.studio-snack').innerText().catch(() => '');
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 async function signIn(page: Page, remember = false): Promise<void> {
   await page.waitForSelector('.login-form', { timeout: 30_000 });

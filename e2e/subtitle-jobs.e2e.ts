@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { readTrack, writeTrack } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The subtitle jobs in Chromium on the local peers: upload 43 ("4주차 탐색", FHD)
 // has a Korean track in the media bucket; its lecture is put there by the test.
 
-const SHOTS = '/tmp/shots';
 const TRACK = '20240212093000_0012_ko.vtt';
 const LECTURE = '20240212093000_0012.mp4';
 const SCRIPT = '20240212093000_0012.ass';
@@ -22,7 +21,6 @@ let s3: S3Client;
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'subtitle-jobs-e2e-'));
-  mkdirSync(SHOTS, { recursive: true });
   const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, 8, { width: 640, height: 360 }), launchStudio()]);
   studio = s;
   const st = studio.peers.storage;
@@ -42,7 +40,6 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
 async function stored(key: string): Promise<Buffer | null> {
   try {
@@ -101,7 +98,7 @@ describe('subtitle jobs', () => {
     await expect.poll(() => page.locator('.subtitle-preview__text').innerText()).toBe('');
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 5));
     await expect.poll(() => page.locator('.subtitle-preview__text').innerText()).toBe('자막 2');
-    await page.screenshot({ path: path.join(SHOTS, 'subtitle-timeline.png') });
+    await shot(page, 'subtitle-timeline.png');
 
     // export: the stored track into the chosen folder under the upload's title
     const out = mkdtempSync(path.join(tmp, 'export-'));
@@ -114,7 +111,7 @@ describe('subtitle jobs', () => {
     const done = page.locator('.v-overlay--active .studio-dialog', { hasText: '내보내기 완료' });
     await done.waitFor();
     expect(await done.innerText()).toContain(exported);
-    await page.screenshot({ path: path.join(SHOTS, 'subtitle-export-done.png') });
+    await shot(page, 'subtitle-export-done.png');
     await done.locator('.studio-dialog__submit').click();
     await expect.poll(() => done.count()).toBe(0);
 
@@ -124,7 +121,7 @@ describe('subtitle jobs', () => {
     await dialog.waitFor();
     await dialog.locator('.trans-dialog__target').click();
     await page.locator('.v-overlay-container .v-list-item', { hasText: 'English' }).click();
-    await page.screenshot({ path: path.join(SHOTS, 'subtitle-translate.png') });
+    await shot(page, 'subtitle-translate.png');
     await dialog.locator('.studio-dialog__submit').click();
     await backOnList(page);
     await expect.poll(() => posts('/upload/createEC2_subtitle_translate').length).toBe(1);

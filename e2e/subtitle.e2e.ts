@@ -1,17 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { writeTrack } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The subtitle editor in Chromium on the local peers: the seeded upload 43 has a
 // Korean track in the media bucket; its lecture is put there by the test.
 
-const SHOTS = '/tmp/shots';
 const TRACK = '20240212093000_0012_ko.vtt';
 const LECTURE = '20240212093000_0012.mp4';
 
@@ -21,7 +20,6 @@ let s3: S3Client;
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'subtitle-e2e-'));
-  mkdirSync(SHOTS, { recursive: true });
   const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, 8, { width: 640, height: 360 }), launchStudio()]);
   studio = s;
   const st = studio.peers.storage;
@@ -41,7 +39,6 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
 /** The cue numbers of the rows the list has made. */
 const rowNumbers = (page: Page) =>
@@ -141,7 +138,7 @@ describe('subtitle editor', () => {
     expect(await page.locator('.subtitle-player__current').innerText()).toBe('00:00:02.99');
     await row(1).locator('.cue-row__text textarea').click();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, 'subtitle-editor.png') });
+    await shot(page, 'subtitle-editor.png');
 
     // the row plus inserts a cue after the edited one
     await row(1).locator('.cue-row__add').click();
@@ -183,7 +180,7 @@ describe('subtitle editor', () => {
       const text = row.locator('.cue-row__text textarea');
       expect(await text.inputValue()).toBe('긴 자막 900');
       await text.fill('고친 900번째');
-      await page.screenshot({ path: path.join(SHOTS, 'subtitle-long-track.png') });
+      await shot(page, 'subtitle-long-track.png');
       // an end typed too early and scrolled out of view without leaving the field is tidied all the same
       const end = row.locator('.cue-row__end input');
       await end.fill('');
@@ -220,7 +217,7 @@ describe('subtitle editor', () => {
       const tip = page.locator('.cue-table__track-tip');
       await expect.poll(() => tip.isVisible(), { timeout: 5000 }).toBe(true);
       expect(await tip.innerText()).toBe('English');
-      await page.screenshot({ path: path.join(SHOTS, 'subtitle-track-tip.png') });
+      await shot(page, 'subtitle-track-tip.png');
 
       await field.locator('.v-field').click();
       const titles = page.locator('.v-overlay--active .v-list-item-title');
@@ -228,7 +225,7 @@ describe('subtitle editor', () => {
       const cut = await titles.evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
       expect(cut).toEqual([]);
       expect(await titles.allInnerTexts()).toEqual(['English', '한국어', '자막추가']);
-      await page.screenshot({ path: path.join(SHOTS, 'subtitle-track-menu.png') });
+      await shot(page, 'subtitle-track-menu.png');
       await page.keyboard.press('Escape');
     } finally {
       upload.subtitles = kept;

@@ -4,13 +4,12 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, probe } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The trim render in Chromium: record 106 of the local backend (FHD, screen and
 // camera recorded), a 1920 by 1080 composition and small raw captures made by
 // FFmpeg in the work folder; the editor renders with the studio's own FFmpeg.
 
-const SHOTS = '/tmp/shots';
 const REC_NO = 106;
 const BASE = '20240212093000_0012';
 const SECONDS = 12;
@@ -21,7 +20,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const field = (page: Page, bound: 'start' | 'end') => page.locator(`.trim-bound--${bound} input`);
 const kind = (page: Page, k: string) => page.locator(`.trim-kinds__button--${k}`);
 const dialog = (page: Page, text: string): Locator => page.locator('.studio-dialog').filter({ hasText: text });
@@ -279,7 +277,3 @@ describe('trim render and save', () => {
   });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}

@@ -3,13 +3,12 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The trim editor in Chromium: the local backend's record 106 (screen and camera
 // recorded, no stored edit list), its composition and raw captures made by FFmpeg
 // in the work folder, played from there; sections made with the editor's controls.
 
-const SHOTS = '/tmp/shots';
 const REC_NO = 106;
 const BASE = '20240212093000_0012';
 const SECONDS = 12;
@@ -20,7 +19,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const two = (n: number) => String(n).padStart(2, '0');
 /** A time text of the editor: hundredths rounded to the nearest. */
 function t(seconds: number): string {
@@ -222,7 +220,3 @@ describe('trim editor', () => {
   });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}

@@ -24,7 +24,7 @@ function proc(pid: string, what: 'cmdline' | 'environ'): string {
 }
 
 function parentOf(pid: string): string {
-  let stat = '';
+  let stat: string;
   try {
     stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   } catch {

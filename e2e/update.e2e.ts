@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { launchStudio, type Studio } from './harness.js';
+import { launchStudio, type Studio, shot } from './harness.js';
 
 // The browser host has no updater: it answers every check with "nothing" and
 // ignores the download request, so the update screen keeps its opening text.
 
-const SHOTS = '/tmp/shots';
 
 let studio: Studio | null = null;
 afterEach(async () => {
@@ -41,7 +38,6 @@ describe('update screen', () => {
     expect(look.bar).toEqual({ height: 10, value: '0' });
     expect(look.text).toEqual({ content: '리소스파일을 받아오는 중입니다.', size: '14px', color: 'rgb(6, 176, 215)' });
     expect(look.framed).toBe(false);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'update.png') });
+    await shot(page, 'update.png');
   });
 });

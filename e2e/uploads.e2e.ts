@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createFixture } from '../dev/backend/index.js';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 
 // The upload library in Chromium on the local peers: the demo lecturer's seeded
 // uploads (44, 43, 42, 41 newest first; 43 with a Korean track) and six older
@@ -11,7 +9,6 @@ import { signIn, launchStudio, type Studio } from './harness.js';
 // both requests still run when the list reloads after the second, and both are
 // done by the first poll, ten seconds later.
 
-const SHOTS = '/tmp/shots';
 
 function fixtureWithOlderUploads() {
   const fixture = createFixture();
@@ -28,7 +25,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 const titles = (page: Page) => page.locator('.upload-list__row .upload-list__title-text').allInnerTexts();
 const row = (page: Page, no: number) => page.locator(`.upload-list__row[data-upl="${no}"]`);
 const cell = async (page: Page, no: number): Promise<string> => {
@@ -44,7 +40,6 @@ describe('upload library', () => {
     studio = await launchStudio({ backend: { jobDelayMs: 6000, fixture: fixtureWithOlderUploads() } });
     const { page, backend } = studio;
     const posted = (p: string) => backend.received.filter((r) => r.path === p);
-    mkdirSync(SHOTS, { recursive: true });
 
     await signIn(page);
     await page.locator('.aside-menu__item').nth(1).click();
@@ -70,7 +65,7 @@ describe('upload library', () => {
     await dialog.locator('.upload-list__lang-select').click();
     await page.locator('.v-overlay--active .v-list-item').filter({ hasText: 'English' }).click();
     await expect.poll(() => dialog.locator('.upload-list__lang-select').innerText()).toContain('English');
-    await page.screenshot({ path: path.join(SHOTS, 'upload-subtitle-dialog.png') });
+    await shot(page, 'upload-subtitle-dialog.png');
     const listsBefore = posted('/upload/lists').length;
     await dialog.locator('.studio-dialog__submit').click();
     await expect.poll(() => cell(page, 42)).toBe('자막 생성중');
@@ -93,7 +88,7 @@ describe('upload library', () => {
     await expect.poll(() => cell(page, 41)).toBe('자막 생성중');
     expect(posted('/upload/createEC2_subtitle').at(-1)!.fields.at(-1)).toEqual(['language', 'ko-KR']);
     const shownAt = Date.now();
-    await page.screenshot({ path: path.join(SHOTS, 'upload-library-jobs.png') });
+    await shot(page, 'upload-library-jobs.png');
 
     // one poll ten seconds later for both running uploads, in row order; both READY: two reloads
     const listsAtPoll = posted('/upload/lists').length;
@@ -102,7 +97,7 @@ describe('upload library', () => {
     expect(posted('/upload/status_check')[0]!.fields).toEqual([['upl_no', '42,41']]);
     await expect.poll(() => Promise.all([cell(page, 42), cell(page, 41)])).toEqual(['자막 편집', '자막 편집']);
     await expect.poll(() => posted('/upload/lists').length).toBe(listsAtPoll + 2);
-    await page.screenshot({ path: path.join(SHOTS, 'upload-library-done.png') });
+    await shot(page, 'upload-library-done.png');
 
     // the editor button leads to the subtitle editor, returning to this page
     await row(page, 42).locator('.upload-list__edit').click();

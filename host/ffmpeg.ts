@@ -37,7 +37,7 @@ export function resolveFfmpegPath(setting: string, platform: string = process.pl
       p = (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
     } catch (e) {
       // the package throws a bare text for a platform it does not carry
-      throw new Error(`No FFmpeg shipped for ${process.platform}-${process.arch}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new Error(`No FFmpeg shipped for ${process.platform}-${process.arch}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
     p = unpackedPath(p);
   }

@@ -302,7 +302,7 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
     let client: S3Client | null = null;
     // the write side failed (not the storage): logged as "Download Error::"
     let writeFailed = false;
-    let size = 0;
+    let size: number;
     try {
       client = s3Client(keys);
       const got = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));

@@ -8,7 +8,7 @@ export type Trace = string[];
 
 export class FakeEvent {
   defaultPrevented = false;
-  constructor(fields: Record<string, unknown> = {}) {
+  constructor(fields: WindowOptions = {}) {
     Object.assign(this, fields);
   }
   preventDefault(): void {
@@ -39,7 +39,7 @@ class Traced extends EventEmitter {
   protected note(what: string): void {
     this.trace?.push(`${this.label}.${what}`);
   }
-  override on(event: string | symbol, listener: (...args: any[]) => void): this {
+  override on(event: string | symbol, listener: Parameters<EventEmitter['on']>[1]): this {
     this.note(`on ${String(event)}`);
     return super.on(event, listener);
   }
@@ -86,6 +86,8 @@ export class FakeWebContents extends Traced {
   }
 }
 
+export type WindowOptions = Record<string, unknown> & { webPreferences?: Record<string, unknown> };
+
 export class FakeWindow extends Traced {
   readonly webContents: FakeWebContents;
   readonly id: number;
@@ -95,7 +97,7 @@ export class FakeWindow extends Traced {
   focusCount = 0;
   minimized = false;
   constructor(
-    public options: Record<string, any>,
+    public options: WindowOptions,
     trace?: Trace,
   ) {
     super(trace, 'window');
@@ -147,7 +149,7 @@ export class FakeWindow extends Traced {
 export function fakeWindowClass(trace?: Trace) {
   const created: FakeWindow[] = [];
   class Win extends FakeWindow {
-    constructor(options: Record<string, any>) {
+    constructor(options: WindowOptions) {
       super(options, trace);
       created.push(this);
     }

@@ -4,6 +4,8 @@ import { HOST_CALLS, type FileSaveResult } from '../host/api.js';
 import { toFileUrl } from '../host/file-url.js';
 import { createPreloadApi } from './preload-api.js';
 
+type IpcListener = Parameters<Parameters<typeof createPreloadApi>[0]['on']>[1];
+
 function fakeIpcRenderer() {
   const emitter = new EventEmitter();
   const invoked: unknown[][] = [];
@@ -14,8 +16,8 @@ function fakeIpcRenderer() {
       invoked.push([channel, ...args]);
       return `answer of ${channel}`;
     },
-    on: (channel: string, l: (...a: any[]) => void) => (emitter.on(channel, l), undefined as never),
-    removeListener: (channel: string, l: (...a: any[]) => void) => (emitter.removeListener(channel, l), undefined as never),
+    on: (channel: string, l: IpcListener) => (emitter.on(channel, l), undefined as never),
+    removeListener: (channel: string, l: IpcListener) => (emitter.removeListener(channel, l), undefined as never),
   };
 }
 

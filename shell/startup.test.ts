@@ -158,7 +158,7 @@ describe('start-up', () => {
         nodeIntegration: false,
       },
     });
-    expect(win.options.webPreferences.webSecurity).not.toBe(false);
+    expect(win.options.webPreferences?.webSecurity).not.toBe(false);
     expect(win.menu).toBeNull();
     expect(win.loadedUrl).toBe(pathToFileURL(path.join(appFolder, 'dist', 'page', 'index.html')).href);
     expect(win.loadedUrl).toContain('%EC%8A%A4%ED%8A%9C%EB%94%94%EC%98%A4%20app-');
@@ -293,10 +293,10 @@ describe('calls from the page', () => {
   });
 
   it.each([
-    ['a frame inside the page', (w: any) => ({ sender: w.webContents, senderFrame: new FakeFrame(w.webContents.mainFrame.processId, 99, w.loadedUrl) })],
-    ['the main frame after it left the page', (w: any) => ({ sender: w.webContents, senderFrame: new FakeFrame(7, w.webContents.id, 'https://evil.example.com/') })],
-    ['another local file in the main frame', (w: any) => ({ sender: w.webContents, senderFrame: new FakeFrame(7, w.webContents.id, 'file:///tmp/other.html') })],
-    ['a frame that is gone', (w: any) => ({ sender: w.webContents, senderFrame: null })],
+    ['a frame inside the page', (w: FakeWindow) => ({ sender: w.webContents, senderFrame: new FakeFrame(w.webContents.mainFrame.processId, 99, String(w.loadedUrl)) })],
+    ['the main frame after it left the page', (w: FakeWindow) => ({ sender: w.webContents, senderFrame: new FakeFrame(7, w.webContents.id, 'https://evil.example.com/') })],
+    ['another local file in the main frame', (w: FakeWindow) => ({ sender: w.webContents, senderFrame: new FakeFrame(7, w.webContents.id, 'file:///tmp/other.html') })],
+    ['a frame that is gone', (w: FakeWindow) => ({ sender: w.webContents, senderFrame: null })],
     ['another window', () => ({ sender: new FakeWebContents(), senderFrame: new FakeFrame(7, 1, 'https://chat.example.com/') })],
   ])('refuses %s', async (_label, eventOf) => {
     const { ipcMain, win, log } = await boot();
@@ -440,7 +440,7 @@ describe('chat window', () => {
     const chat = created[1]!;
     expect(chat.options).toMatchObject({ width: 385, height: 700, resizable: false, modal: false, autoHideMenuBar: true });
     expect(chat.options.webPreferences).toMatchObject({ session: chatSession, sandbox: true, contextIsolation: true, nodeIntegration: false });
-    expect(chat.options.webPreferences.preload).toBeUndefined();
+    expect(chat.options.webPreferences?.preload).toBeUndefined();
     expect(partitions).toEqual(['chat']);
     expect(chat.menu).toBeNull();
     expect(chat.loadedUrl).toBe('https://chat.example.com/room/1');

@@ -3,7 +3,7 @@ import { h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { VDatePicker } from 'vuetify/components';
 import { createKit } from './kit';
-import './kit-for-tests';
+import './testing/component-kit';
 
 // The date menus of the search bar as the page's kit draws them.
 

@@ -1,10 +1,17 @@
 // The component kit as the whole page uses it: its own texts and its date
-// menus (month and weekday names, first day of the week) in Korean.
+// menus (month and weekday names, first day of the week) in Korean, and the
+// product's colours in its theme.
 import { createVuetify } from 'vuetify';
 import * as components from 'vuetify/components';
 import * as directives from 'vuetify/directives';
 import { en, ko } from 'vuetify/locale';
+import { ACCENT, ALERT } from './styles/colours';
 
 export function createKit() {
-  return createVuetify({ components, directives, locale: { locale: 'ko', fallback: 'en', messages: { ko, en } } });
+  return createVuetify({
+    components,
+    directives,
+    locale: { locale: 'ko', fallback: 'en', messages: { ko, en } },
+    theme: { themes: { light: { colors: { accent: ACCENT, alert: ALERT } } } },
+  });
 }

@@ -1,4 +1,5 @@
 import type { HostApi } from '../host/api';
+import { ALERT } from './styles/colours';
 
 // What the lecturer sees when the studio could not start (the host could not be
 // reached, the bridge refused, the host did not answer): the reason and a retry,
@@ -30,7 +31,7 @@ export function showStartFailure(root: HTMLElement, error: unknown, h: HostApi |
   const reason = document.createElement('p');
   reason.className = 'start-failure__reason';
   reason.textContent = startFailureReason(error);
-  reason.style.cssText = 'font-size:14px;color:#ed1d23;margin:0;max-width:800px;word-break:break-word';
+  reason.style.cssText = `font-size:14px;color:${ALERT};margin:0;max-width:800px;word-break:break-word`;
   const hint = document.createElement('p');
   hint.className = 'start-failure__hint';
   hint.textContent = START_FAILED_HINT;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { studioParts } from '../test-kit';
-import { testKit } from '../kit-for-tests';
+import { studioParts } from '../testing/studio-parts';
+import { testKit } from '../testing/component-kit';
 import Dialog from './Dialog.vue';
 import Snack from './Snack.vue';
 

@@ -5,7 +5,7 @@ import { defineComponent } from 'vue';
 import { ffmpegMixin, NOT_STARTED, type StepProgress, type StepResult } from './ffmpeg';
 import { composeLayoutOf, type EditSection } from './ffmpeg-args';
 import { setHost } from '../platform/host';
-import { loadFixtures, realHost, type Fixtures, type LoggedHost } from './test-support';
+import { loadFixtures, realHost, type Fixtures, type LoggedHost } from '../testing/real-host';
 
 // Real FFmpeg (the shipped copy) through the in-process host, on media made here.
 
@@ -20,7 +20,7 @@ let fx: Fixtures;
 let work: string;
 let h: LoggedHost;
 let starts = 0;
-let kills: number[] = [];
+const kills: number[] = [];
 
 const Screen = defineComponent({ mixins: [ffmpegMixin], render: () => null });
 

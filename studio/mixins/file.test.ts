@@ -4,7 +4,7 @@ import { createStore } from 'vuex';
 import { defineComponent } from 'vue';
 import { fileStamp, toGiB, fileMixin } from './file';
 import { setHost } from '../platform/host';
-import { realHost, type LoggedHost } from './test-support';
+import { realHost, type LoggedHost } from '../testing/real-host';
 
 describe('file stamp', () => {
   it.each([

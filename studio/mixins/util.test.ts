@@ -4,7 +4,7 @@ import { createStore } from 'vuex';
 import { defineComponent } from 'vue';
 import { timeToSec, secToTime, secToPos, posToSec, rgbToHex, utilMixin, PIXELS_PER_SECOND } from './util';
 import { setHost } from '../platform/host';
-import { realHost, loadFixtures } from './test-support';
+import { realHost, loadFixtures } from '../testing/real-host';
 
 describe('timeToSec', () => {
   it.each([

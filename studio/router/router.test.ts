@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createInProcessHost } from '../../host/in-process';
 import { setHost } from '../platform/host';
-import { consoleLines, studioParts } from '../test-kit';
+import { consoleLines, studioParts } from '../testing/studio-parts';
 
 let checks = 0;
 const inProcess = createInProcessHost({ shell: { checkForUpdate: async () => void checks++ } });

@@ -8,8 +8,8 @@ import { startBackend, type RunningBackend } from '../../dev/backend';
 import { createInProcessHost } from '../../host/in-process';
 import type { UpdateCheckAnswer } from '../../host/api';
 import { setHost } from '../platform/host';
-import { consoleLines, studioParts, tick } from '../test-kit';
-import { testKit } from '../kit-for-tests';
+import { consoleLines, studioParts, tick } from '../testing/studio-parts';
+import { testKit } from '../testing/component-kit';
 import App from '../App.vue';
 import ConfigScreen, { DOWNLOADING_TEXT, FAILURE_TEXT, OPENING_TEXT } from './ConfigScreen.vue';
 

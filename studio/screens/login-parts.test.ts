@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { HostApi } from '../../host/api';
 import { createInProcessHost } from '../../host/in-process';
-import { consoleLines } from '../test-kit';
+import { consoleLines } from '../testing/studio-parts';
 import { folderCheck, noticeDate, pageCount, resourceFolder, WORK_SUBFOLDERS } from './login-parts';
 
 describe('notice list', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHttp } from '../api/post';
-import { consoleLines } from '../test-kit';
+import { consoleLines } from '../testing/studio-parts';
 import { createAppStore } from '.';
 
 // "/html500" answers 500 with an HTML page; "/silent" never answers.

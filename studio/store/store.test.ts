@@ -4,7 +4,7 @@ import { startBackend, createFixture, DEMO_EMAIL, DEMO_PASSWORD, type RunningBac
 import { createInProcessHost } from '../../host/in-process';
 import { setHost } from '../platform/host';
 import { API } from '../api/paths';
-import { consoleLines, studioParts } from '../test-kit';
+import { consoleLines, studioParts } from '../testing/studio-parts';
 import { startPosition } from './modules/users';
 import { createUpload } from '../mixins/storage';
 import os from 'node:os';

@@ -14,8 +14,8 @@ import { setHost } from '../../platform/host';
 import { publicAddress } from '../../mixins/storage';
 import { API } from '../../api/paths';
 import { postForm } from '../../api/post';
-import { studioParts, tick } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import AccountHeader from '../AccountHeader.vue';
 
 // The header against the real backend, the storage emulator and the host's

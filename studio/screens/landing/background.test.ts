@@ -11,8 +11,8 @@ import { memoryLogger } from '../../../host/log';
 import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../mixins/storage';
-import { studioParts, tick } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import LandingPage from '../LandingPage.vue';
 
 // The stage's background against the real host services, the storage emulator

@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
-import { studioParts } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import LandingPage from '../LandingPage.vue';
 
 // Which answer becomes the stream when requests overlap. Camera capture cannot

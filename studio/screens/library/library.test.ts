@@ -10,8 +10,8 @@ import { createInProcessHost } from '../../../host/in-process';
 import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
-import { studioParts, tick, type StudioParts } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import type { ListRow } from '../../store/types';
 
 // Seeded records of the demo lecturer, newest first (11 visible, 8 a page).

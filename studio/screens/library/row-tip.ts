@@ -12,6 +12,9 @@ export interface RowTipState {
  */
 export const rowTipMixin = defineComponent({
   data: () => ({ tip: null as RowTipState | null }),
+  beforeUnmount() {
+    this.tip = null;
+  },
   methods: {
     /** Listeners that show `text` over the button while the pointer is on it or it has the focus. */
     tipOf(text: string) {
@@ -23,8 +26,5 @@ export const rowTipMixin = defineComponent({
       };
       return { onMouseenter: show, onFocus: show, onMouseleave: hide, onBlur: hide };
     },
-  },
-  beforeUnmount() {
-    this.tip = null;
   },
 });

@@ -12,8 +12,8 @@ import { memoryLogger } from '../../../host/log';
 import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../mixins/storage';
-import { studioParts, tick, type StudioParts } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import type { UserAccount } from '../../store/types';
 import SubtitleEditor from '../SubtitleEditor.vue';
 

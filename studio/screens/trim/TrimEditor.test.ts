@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { startBackend, createFixture, type RunningBackend } from '../../../dev/backend/index';
 import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
-import { studioParts, tick } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import TrimEditor from '../TrimEditor.vue';
 
 // The trim editor against the local backend's seeded records. happy-dom plays no

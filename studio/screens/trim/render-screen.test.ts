@@ -5,8 +5,8 @@ import { startBackend, createFixture, type RunningBackend } from '../../../dev/b
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../dev/fixtures/media';
 import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
-import { studioParts, tick } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import TrimEditor from '../TrimEditor.vue';
 
 // The render's failure, cancel and save paths of the trim editor, with the

@@ -9,8 +9,8 @@ import { createInProcessHost } from '../../../host/in-process';
 import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
-import { studioParts, tick, type StudioParts } from '../../test-kit';
-import { testKit } from '../../kit-for-tests';
+import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import { POLL_MS } from './rules';
 
 // The demo lecturer's seeded uploads (44, 43, 42, 41 newest first; 43 has a track)

@@ -8,8 +8,8 @@ import { makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../../de
 import { createInProcessHost } from '../../../../host/in-process';
 import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
-import { studioParts, tick } from '../../../test-kit';
-import { testKit } from '../../../kit-for-tests';
+import { studioParts, tick } from '../../../testing/studio-parts';
+import { testKit } from '../../../testing/component-kit';
 import type { ListRow } from '../../../store/types';
 
 // The search bar's batch checks on the record list, on the local backend's seed.

@@ -1,6 +1,6 @@
 // The component kit as the bootstrap installs it, for tests that mount components.
 import * as components from 'vuetify/components';
-import { createKit } from './kit';
+import { createKit } from '../kit';
 
 // The kit's overlays read the visual viewport, which happy-dom leaves out.
 if (typeof (globalThis as { visualViewport?: unknown }).visualViewport === 'undefined') {

@@ -1,11 +1,11 @@
 // What the page's tests share: the component kit, the store and router wired as
 // the bootstrap wires them, and the application-wide values on every component.
 import type { AxiosInstance } from 'axios';
-import { createHttp } from './api/post';
-import { appValues, setAppValues } from './app-values';
+import { createHttp } from '../api/post';
+import { appValues, setAppValues } from '../app-values';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { createAppStore, type AppStore } from './store';
-import { createAppRouter } from './router';
+import { createAppStore, type AppStore } from '../store';
+import { createAppRouter } from '../router';
 
 export interface StudioParts {
   store: AppStore;
@@ -17,7 +17,7 @@ export interface StudioParts {
   };
 }
 
-/** `kit`: the component kit for tests that mount components (see kit-for-tests.ts). */
+/** `kit`: the component kit for tests that mount components (see component-kit.ts). */
 export function studioParts(
   opts: { base?: string; workFolder?: string; version?: string; kit?: unknown } = {},
 ): StudioParts {
