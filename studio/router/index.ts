@@ -2,17 +2,17 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHis
 import type { AppStore } from '../store';
 import { host } from '../platform/host';
 import { errorText } from '../store/deps';
-import LoginScreen from '../screens/LoginScreen.vue';
-import ConfigScreen from '../screens/ConfigScreen.vue';
-import LandingPage from '../screens/LandingPage.vue';
-import StackPage from '../screens/StackPage.vue';
-import RecordList from '../screens/RecordList.vue';
-import UploadList from '../screens/UploadList.vue';
-import TrimEditor from '../screens/TrimEditor.vue';
-import ComplexSetting from '../screens/ComplexSetting.vue';
-import SubtitleEditor from '../screens/SubtitleEditor.vue';
-import AccountHeader from '../screens/AccountHeader.vue';
-import AsideMenu from '../screens/AsideMenu.vue';
+import LoginScreen from '../screens/login/LoginScreen.vue';
+import ConfigScreen from '../screens/config/ConfigScreen.vue';
+import LandingPage from '../screens/landing/LandingPage.vue';
+import StackPage from '../screens/library/StackPage.vue';
+import RecordList from '../screens/library/RecordList.vue';
+import UploadList from '../screens/uploads/UploadList.vue';
+import TrimEditor from '../screens/trim/TrimEditor.vue';
+import ComplexSetting from '../screens/complex/ComplexSetting.vue';
+import SubtitleEditor from '../screens/subtitle/SubtitleEditor.vue';
+import AccountHeader from '../screens/header/AccountHeader.vue';
+import AsideMenu from '../screens/aside/AsideMenu.vue';
 
 /**
  * Asks the shell for an update on every entry of the catch-all route and lets the

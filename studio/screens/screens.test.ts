@@ -11,8 +11,8 @@ import { setHost } from '../platform/host';
 import { API } from '../api/paths';
 import { studioParts, tick } from '../testing/studio-parts';
 import { testKit, VLayout } from '../testing/component-kit';
-import LoginScreen from './LoginScreen.vue';
-import AsideMenu from './AsideMenu.vue';
+import LoginScreen from './login/LoginScreen.vue';
+import AsideMenu from './aside/AsideMenu.vue';
 import App from '../App.vue';
 
 let backend: RunningBackend;

@@ -16,7 +16,7 @@ import { API } from '../../api/paths';
 import { postForm } from '../../api/post';
 import { studioParts, tick } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
-import AccountHeader from '../AccountHeader.vue';
+import AccountHeader from './AccountHeader.vue';
 
 // The header against the real backend, the storage emulator and the host's
 // file and transfer services; only the shell's open-file dialog is answered here.

@@ -13,7 +13,7 @@ import { setHost } from '../../platform/host';
 import { publicAddress } from '../../mixins/storage';
 import { studioParts, tick } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
-import LandingPage from '../LandingPage.vue';
+import LandingPage from './LandingPage.vue';
 
 // The stage's background against the real host services, the storage emulator
 // and the local backend: the download at opening and the upload of a new picture,

@@ -4,7 +4,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
 import { studioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
-import LandingPage from '../LandingPage.vue';
+import LandingPage from './LandingPage.vue';
 
 // Which answer becomes the stream when requests overlap. Camera capture cannot
 // run in this DOM, so the page's media interface is a stand-in whose answers the

@@ -15,7 +15,7 @@ import { publicAddress } from '../../mixins/storage';
 import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import type { UserAccount } from '../../store/types';
-import SubtitleEditor from '../SubtitleEditor.vue';
+import SubtitleEditor from './SubtitleEditor.vue';
 
 // The subtitle editor against the local backend, the storage emulator and the
 // real host services: the track is fetched into the work folder's "subtitle"

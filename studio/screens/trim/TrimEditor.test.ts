@@ -5,7 +5,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
 import { studioParts, tick } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
-import TrimEditor from '../TrimEditor.vue';
+import TrimEditor from './TrimEditor.vue';
 
 // The trim editor against the local backend's seeded records. happy-dom plays no
 // media, so each test hands the player the length that a real player would report.

@@ -7,7 +7,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
 import { studioParts, tick } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
-import TrimEditor from '../TrimEditor.vue';
+import TrimEditor from './TrimEditor.vue';
 
 // The render's failure, cancel and save paths of the trim editor, with the
 // studio's FFmpeg on tiny media in a real work folder and the local backend.

@@ -4,13 +4,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend, type RunningBackend } from '../../dev/backend';
-import { createInProcessHost } from '../../host/in-process';
-import type { UpdateCheckAnswer } from '../../host/api';
-import { setHost } from '../platform/host';
-import { consoleLines, studioParts, tick } from '../testing/studio-parts';
-import { testKit } from '../testing/component-kit';
-import App from '../App.vue';
+import { startBackend, type RunningBackend } from '../../../dev/backend';
+import { createInProcessHost } from '../../../host/in-process';
+import type { UpdateCheckAnswer } from '../../../host/api';
+import { setHost } from '../../platform/host';
+import { consoleLines, studioParts, tick } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
+import App from '../../App.vue';
 import ConfigScreen, { DOWNLOADING_TEXT, FAILURE_TEXT, OPENING_TEXT } from './ConfigScreen.vue';
 
 // The update screen against the in-process host, whose shell side plays the

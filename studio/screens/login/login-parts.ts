@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { HostApi } from '../../host/api';
+import type { HostApi } from '../../../host/api';
 
 /** The work folder's sub-folders, in their order of creation. */
 export const WORK_SUBFOLDERS = ['beforeComplex', 'complex', 'opening', 'preview', 'upload', 'subtitle'] as const;

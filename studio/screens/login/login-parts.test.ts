@@ -2,9 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { HostApi } from '../../host/api';
-import { createInProcessHost } from '../../host/in-process';
-import { consoleLines } from '../testing/studio-parts';
+import type { HostApi } from '../../../host/api';
+import { createInProcessHost } from '../../../host/in-process';
+import { consoleLines } from '../../testing/studio-parts';
 import { folderCheck, noticeDate, pageCount, resourceFolder, WORK_SUBFOLDERS } from './login-parts';
 
 describe('notice list', () => {
