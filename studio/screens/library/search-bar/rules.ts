@@ -69,12 +69,6 @@ export function cameraStill(row: ListRow, have: { cam: boolean; keying: boolean 
   return hasKeyColour(row.CHROMAKEY) && have.keying ? 'keying' : 'cam';
 }
 
-/** The slide shown after a step of the arrows, going round at both ends. */
-export function nextSlide(current: number, step: 1 | -1, count: number): number {
-  if (count <= 0) return 0;
-  return (((current + step) % count) + count) % count;
-}
-
 // ---------------------------------------------------------------------------
 // upload
 
