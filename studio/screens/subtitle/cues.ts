@@ -29,9 +29,6 @@ export interface SubtitleEntry {
 
 export type EditKind = 'add' | 'del' | 'alldel' | 'first';
 
-/** The time fields' input mask. */
-export const TIME_MASK = '##:##:##.##';
-
 /** From this many characters on, a cue text shows the error state (nothing is cut). */
 export const TEXT_LIMIT = 35;
 

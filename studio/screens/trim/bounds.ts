@@ -46,6 +46,11 @@ export function normalised(text: string): string {
   return secToTime(timeToSec(text, true), true);
 }
 
+/** The slider's two values with one bound's moved to `seconds`. */
+export function rangeWith(range: readonly [number, number], bound: Bound, seconds: number): [number, number] {
+  return bound === 'start' ? [seconds, range[1]] : [range[0], seconds];
+}
+
 /** Both bound texts from the slider's two values, as its release sets them. */
 export function textsOfRange(range: readonly [number, number]): { start: string; end: string } {
   return { start: secToTime(range[0], true), end: secToTime(range[1], true) };
