@@ -1,8 +1,9 @@
 // The edit list of the trim editor: sections of the source composition, sorted by
 // start, each telling what the result shows for that stretch. Pure: no Vue, no host.
 
+import { errorText } from '../../api/post';
 import { timeToSec } from '../../mixins/util';
-import { EDIT_KINDS, type EditKind, type EditSection } from '../../mixins/ffmpeg-args';
+import { EDIT_KINDS, plainName, type EditKind, type EditSection } from '../../mixins/ffmpeg-args';
 
 export { EDIT_KINDS, type EditKind, type EditSection };
 
@@ -53,6 +54,35 @@ export function offeredKinds(record: EditRecord): EditKind[] {
   if (recorded(record.CAMNAME)) kinds.push('cam');
   kinds.push('cut');
   return kinds;
+}
+
+/** What the editor takes from its record: the file as loaded, the base name, the legacy flag, the kinds offered. */
+export interface EditSetUp {
+  currentFile: string;
+  baseName: string;
+  legacy: boolean;
+  kinds: EditKind[];
+}
+
+/**
+ * The editor's set-up for a record, or null when its base name (ORIGIN before its
+ * first ".") could name anything but a plain file of "complex": it comes from the backend.
+ */
+export function setUpOf(record: EditRecord): EditSetUp | null {
+  const baseName = String(record.ORIGIN).split('.')[0]!;
+  try {
+    plainName(baseName, "The record's base name");
+  } catch (e) {
+    console.log('TRIM::', errorText(e));
+    return null;
+  }
+  return { currentFile: String(record.FILENAME ?? ''), baseName, legacy: isLegacy(record.VERSION), kinds: offeredKinds(record) };
+}
+
+/** The section of `list` with the bounds and kind of `chosen`, if one remains. */
+export function sameSection(list: readonly EditSection[], chosen: EditSection | null): EditSection | null {
+  if (!chosen) return null;
+  return list.find((s) => s.kind === chosen.kind && s.startTime === chosen.startTime && s.endTime === chosen.endTime) ?? null;
 }
 
 /** What the list holds until the player has read the media's length. */
