@@ -9,7 +9,7 @@ import StackPage from '../screens/library/StackPage.vue';
 import RecordList from '../screens/library/RecordList.vue';
 import UploadList from '../screens/uploads/UploadList.vue';
 import TrimEditor from '../screens/trim/TrimEditor.vue';
-import ComplexSetting from '../screens/complex/ComplexSetting.vue';
+import Composer from '../screens/complex/Composer.vue';
 import SubtitleEditor from '../screens/subtitle/SubtitleEditor.vue';
 import AccountHeader from '../screens/header/AccountHeader.vue';
 import AsideMenu from '../screens/aside/AsideMenu.vue';
@@ -56,7 +56,7 @@ export function appRoutes(store: AppStore): RouteRecordRaw[] {
       ],
     },
     { path: '/edit/:id/:page', name: 'Edit', components: framed(TrimEditor), beforeEnter: signedIn },
-    { path: '/complex/:id/:page', name: 'Complex', components: framed(ComplexSetting), beforeEnter: signedIn },
+    { path: '/complex/:id/:page', name: 'Complex', components: framed(Composer), beforeEnter: signedIn },
     { path: '/sub/:id/:page', name: 'Subtitle', components: framed(SubtitleEditor), beforeEnter: signedIn },
     // Route names are unique, so the catch-all that also shows the login screen has a name of its own.
     { path: '/:pathMatch(.*)*', name: 'start', component: LoginScreen, beforeEnter: updateCheckGuard(store) },
