@@ -54,7 +54,7 @@ const vite = await createServer({
 const page = async (p) => vite.ssrLoadModule(p);
 const { setHost } = await page('/studio/platform/host.ts');
 const { ffmpegMixin } = await page('/studio/mixins/ffmpeg.ts');
-const args = await page('/studio/mixins/ffmpeg-args.ts');
+const args = await page('/host/ffmpeg-args.ts');
 
 const seconds = (ms) => (ms / 1000).toFixed(2);
 const time = async (fn) => {

@@ -144,7 +144,7 @@ async function bench() {
     const { parseSettings } = await vite.ssrLoadModule('/host/settings.ts');
     const { partSizeFor } = await vite.ssrLoadModule('/host/storage.ts');
     const { setHost } = await vite.ssrLoadModule('/studio/platform/host.ts');
-    const { createUpload } = await vite.ssrLoadModule('/studio/mixins/storage.ts');
+    const { createUpload } = await vite.ssrLoadModule('/studio/storage/transfers.ts');
     const settings = parseSettings({}, JSON.stringify(peer.settings));
     const host = createInProcessHost({ settings });
     b.cleanup(() => host.shutdown?.());

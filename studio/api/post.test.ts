@@ -4,8 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import http from 'node:http';
 import { startBackend, type RunningBackend } from '../../dev/backend/index.js';
-import { consolePost } from '../mixins/api';
-import { createHttp } from './post';
+import { consolePost, createHttp } from './post';
 
 let backend: RunningBackend;
 let silent: http.Server;

@@ -2,8 +2,9 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import { defineComponent } from 'vue';
-import { ffmpegMixin, NOT_STARTED, type StepProgress, type StepResult } from './ffmpeg';
-import { composeLayoutOf, type EditSection } from './ffmpeg-args';
+import { ffmpegMixin } from './ffmpeg';
+import { NOT_STARTED, type StepProgress, type StepResult } from '../media/ffmpeg-steps';
+import { composeLayoutOf, type EditSection } from '../../host/ffmpeg-args';
 import { setHost } from '../platform/host';
 import { loadFixtures, realHost, type Fixtures, type LoggedHost } from '../testing/real-host';
 

@@ -2,38 +2,10 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import { defineComponent } from 'vue';
-import { fileStamp, toGiB, fileMixin } from './file';
+import { fileMixin } from './file';
 import { setHost } from '../platform/host';
 import { realHost, type LoggedHost } from '../testing/real-host';
 
-describe('file stamp', () => {
-  it.each([
-    [new Date(2021, 2, 2, 9, 5, 3), '7', '20210302090503_0007'],
-    [new Date(2021, 0, 1, 0, 0, 0), '7', '20210101000000_0007'],
-    [new Date(2021, 11, 31, 23, 59, 59), '123', '20211231235959_0123'],
-    [new Date(2021, 11, 31, 23, 59, 59), '1234', '20211231235959_1234'],
-    [new Date(2021, 11, 31, 23, 59, 59), '123456', '20211231235959_123456'],
-    [new Date(2021, 11, 31, 23, 59, 59), 7, '20211231235959_0007'],
-  ])('%s for user %s is %s', (date, user, stamp) => {
-    expect(fileStamp(date, user)).toBe(stamp);
-  });
-
-  it('is equal within one second', () => {
-    expect(fileStamp(new Date(2021, 5, 6, 7, 8, 9, 1), '7')).toBe(fileStamp(new Date(2021, 5, 6, 7, 8, 9, 999), '7'));
-  });
-});
-
-describe('GiB figures', () => {
-  it.each([
-    [1073741824, '1.00'],
-    [0, '0.00'],
-    [16106127360, '15.00'],
-    [1073741824 * 14.994, '14.99'],
-    [270553174016, '251.97'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(toGiB(bytes)).toBe(text);
-  });
-});
 
 function settingsStore() {
   return createStore({

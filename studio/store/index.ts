@@ -2,7 +2,7 @@ import { createStore, type Store } from 'vuex';
 import type { AxiosInstance } from 'axios';
 import type { StoreDeps } from './deps';
 import type { RootState } from './types';
-import { setTransferCheck } from '../mixins/storage';
+import { setTransferCheck } from '../storage/transfers';
 import { listsModule } from './modules/lists';
 import { settingsModule } from './modules/settings';
 import { snackModule } from './modules/snack';

@@ -6,7 +6,7 @@ import { setHost } from '../platform/host';
 import { API } from '../api/paths';
 import { consoleLines, studioParts } from '../testing/studio-parts';
 import { startPosition } from './modules/users';
-import { createUpload } from '../mixins/storage';
+import { createUpload } from '../storage/transfers';
 import os from 'node:os';
 import path from 'node:path';
 import type { PositionLayout } from './types';

@@ -4,8 +4,8 @@
 import type { AxiosInstance } from 'axios';
 import { API } from '../../api/paths';
 import { appValues } from '../../app-values';
-import type { StepListeners, StepResult } from '../../mixins/ffmpeg';
-import type { ChromakeyRecord } from '../../mixins/ffmpeg-args';
+import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
+import type { ChromakeyRecord } from '../../../host/ffmpeg-args';
 import type { ListRow, PositionLayout } from '../../store/types';
 import { isPlainFileName, layoutDisabled } from '../landing/stage';
 import { checkedPost, failureText } from '../trim/checked-post';

@@ -11,7 +11,7 @@ import { startStorage, peerConfig, type LocalStorage } from '../../../dev/storag
 import { createInProcessHost, type InProcessHost } from '../../../host/in-process';
 import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
-import { publicAddress } from '../../mixins/storage';
+import { publicAddress } from '../../storage/keys';
 import { API } from '../../api/paths';
 import { postForm } from '../../api/post';
 import { studioParts, tick } from '../../testing/studio-parts';

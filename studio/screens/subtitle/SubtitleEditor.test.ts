@@ -11,7 +11,7 @@ import { createInProcessHost, type InProcessHost } from '../../../host/in-proces
 import { memoryLogger } from '../../../host/log';
 import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
-import { publicAddress } from '../../mixins/storage';
+import { publicAddress } from '../../storage/keys';
 import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import type { UserAccount } from '../../store/types';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secToTime, timeToSec } from '../../mixins/util';
+import { secToTime, timeToSec } from '../../time';
 import { indexCues } from './cue-index';
 import type { SubtitleCue } from './track';
 

@@ -1,4 +1,4 @@
-import { timeToSec } from '../../mixins/util';
+import { timeToSec } from '../../time';
 import type { SubtitleCue } from './track';
 
 // Where each cue lies on the time line, for the repaint: the start and end in

@@ -1,4 +1,4 @@
-import { secToTime, timeToSec } from '../../mixins/util';
+import { secToTime, timeToSec } from '../../time';
 import type { LanguageRow } from '../../store/types';
 import type { SubtitleCue } from './track';
 

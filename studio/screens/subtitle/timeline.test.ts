@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PIXELS_PER_SECOND } from '../../mixins/util';
+import { PIXELS_PER_SECOND } from '../../time';
 import { arraysplice, nextTimelineStart, paintTimeline, pieceLength, planTimeline, rulerTicks, type Painter } from './timeline';
 import type { SubtitleCue } from './track';
 

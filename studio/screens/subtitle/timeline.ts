@@ -1,4 +1,4 @@
-import { posToSec, secToPos, secToTime } from '../../mixins/util';
+import { posToSec, secToPos, secToTime } from '../../time';
 import { indexCues, type CueIndex } from './cue-index';
 import { ACCENT } from '../../styles/colours';
 import type { SubtitleCue } from './track';

@@ -1,5 +1,5 @@
 import { isPlainFileName } from '../../../host/names';
-import { timeToSec } from '../../mixins/util';
+import { timeToSec } from '../../time';
 
 // The three subtitle texts of an upload and their local file names: the WebVTT
 // track (read and written), the ASS script for burning in, and the overlay chain

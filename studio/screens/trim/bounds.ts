@@ -1,7 +1,7 @@
 // The selection of the trim editor: two bound texts, which the range slider and the
 // player follow. Pure: the screen applies what these answer.
 
-import { secToTime, timeToSec } from '../../mixins/util';
+import { secToTime, timeToSec } from '../../time';
 import type { EditSection } from './edit-list';
 
 export type Bound = 'start' | 'end';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secToTime } from '../../mixins/util';
+import { secToTime } from '../../time';
 import {
   KIND_VIEWS,
   applySelection,

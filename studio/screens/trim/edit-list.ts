@@ -2,8 +2,8 @@
 // start, each telling what the result shows for that stretch. Pure: no Vue, no host.
 
 import { errorText } from '../../api/post';
-import { timeToSec } from '../../mixins/util';
-import { EDIT_KINDS, plainName, type EditKind, type EditSection } from '../../mixins/ffmpeg-args';
+import { timeToSec } from '../../time';
+import { EDIT_KINDS, plainName, type EditKind, type EditSection } from '../../../host/ffmpeg-args';
 
 export { EDIT_KINDS, type EditKind, type EditSection };
 

@@ -1,4 +1,4 @@
-import { secToTime } from '../../mixins/util';
+import { secToTime } from '../../time';
 
 /** A player's clock: the editors' time text "HH:MM:SS.cc" (an unreadable or negative time reads zero). */
 export function clockText(seconds: number): string {

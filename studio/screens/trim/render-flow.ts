@@ -5,8 +5,8 @@
 
 import type { MediaMeasure } from '../../../host/api';
 import { errorText } from '../../api/post';
-import type { StepListeners, StepResult } from '../../mixins/ffmpeg';
-import { plainName, type StepRecord } from '../../mixins/ffmpeg-args';
+import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
+import { plainName, type StepRecord } from '../../../host/ffmpeg-args';
 import { host } from '../../platform/host';
 import type { ListRow } from '../../store/types';
 import type { EditSection } from './edit-list';

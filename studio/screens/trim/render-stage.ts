@@ -2,7 +2,7 @@
 // step starts, its times move the progress bar within the stage's band, and its
 // end is logged and told apart: done, failed while on show, or cancelled.
 
-import type { StepListeners, StepResult } from '../../mixins/ffmpeg';
+import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
 import { host } from '../../platform/host';
 import { stageProgress } from './render';
 

@@ -4,8 +4,8 @@
 
 import type { FormFields } from '../../api/form';
 import type { MediaMeasure } from '../../../host/api';
-import { fileStamp } from '../../mixins/file';
-import { secToTime } from '../../mixins/util';
+import { fileStamp } from '../../files/stamp';
+import { secToTime } from '../../time';
 import { type EditSection, storedForm } from './edit-list';
 
 /** Share of the bar that the trimming fills; the re-encode fills the rest. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeLayoutOf } from '../../../mixins/ffmpeg-args';
+import { composeLayoutOf } from '../../../../host/ffmpeg-args';
 import {
   cameraStill,
   composeInputs,

@@ -2,8 +2,8 @@
 
 import { isPlainFileName, safeFileNames } from '../../../../host/names';
 import type { FormFields } from '../../../api/form';
-import { baseNameOf, hasKeyColour, type PositionBox } from '../../../mixins/ffmpeg-args';
-import { s3Address, transcodeDestination, type BucketRole } from '../../../mixins/storage';
+import { baseNameOf, hasKeyColour, type PositionBox } from '../../../../host/ffmpeg-args';
+import { s3Address, transcodeDestination, type BucketRole } from '../../../storage/keys';
 import type { ListRow } from '../../../store/types';
 
 // ---------------------------------------------------------------------------

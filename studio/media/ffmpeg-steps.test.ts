@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { progressSeconds } from './ffmpeg-args';
+import { progressSeconds } from './ffmpeg-steps';
 
 describe('progress in the error output', () => {
   it.each([

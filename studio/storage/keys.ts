@@ -1,0 +1,54 @@
+import type { StoragePublicSettings } from '../../host/api';
+
+// Buckets, object keys and addresses of the cloud storage (pure).
+
+export type BucketRole = 'settings' | 'media';
+
+export function bucketFor(storage: StoragePublicSettings, role: BucketRole): string {
+  return role === 'settings' ? storage.settingsBucket : storage.mediaBucket;
+}
+
+/** Key of a file: the name alone in the settings bucket, `BUCKET/name` in the media bucket. */
+export function objectKey(role: BucketRole, fileName: string, userBucket?: string): string {
+  if (role === 'settings') return fileName;
+  if (!userBucket) throw new Error('A media key needs the lecturer\'s folder');
+  return `${userBucket}/${fileName}`;
+}
+
+/** The text of a file name before its first ".". */
+export function fileBase(fileName: string): string {
+  const i = fileName.indexOf('.');
+  return i < 0 ? fileName : fileName.slice(0, i);
+}
+
+/** Where the transcode job stores the joined lecture: `BUCKET/` + base + "mc.mp4". */
+export function transcodeResultKey(userBucket: string, fileName: string): string {
+  return `${userBucket}/${fileBase(fileName)}mc.mp4`;
+}
+
+/** Key of the burn-in script: the lecture's key with its "mp4" replaced by "ass". */
+export function burnInScriptKey(userBucket: string, fileName: string): string {
+  return `${userBucket}/${fileName.replace('mp4', 'ass')}`;
+}
+
+/** "s3://bucket/key", as the transcode job names its inputs and destination. */
+export function s3Address(bucket: string, key: string): string {
+  return `s3://${bucket}/${key}`;
+}
+
+/** Destination of a lecture's transcode job: the lecturer's folder and the file's base name. */
+export function transcodeDestination(mediaBucket: string, userBucket: string, fileName: string): string {
+  return s3Address(mediaBucket, `${userBucket}/${fileBase(fileName)}`);
+}
+
+/** Public address of an object: `${publicUrl}/${bucket}/${key}`, each key segment escaped. */
+export function publicAddress(storage: StoragePublicSettings, bucket: string, key: string): string {
+  const base = storage.publicUrl.replace(/\/+$/, '');
+  const path = key.split('/').map(encodeURIComponent).join('/');
+  return `${base}/${encodeURIComponent(bucket)}/${path}`;
+}
+
+/** The address followed by "?time=" and the time in milliseconds, so a file shown again is read afresh. */
+export function withTime(address: string, now: number = Date.now()): string {
+  return `${address}?time=${now}`;
+}
