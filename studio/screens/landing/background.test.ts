@@ -11,7 +11,7 @@ import { memoryLogger } from '../../../host/log';
 import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../storage/keys';
-import { studioParts, tick } from '../../testing/studio-parts';
+import { studioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import LandingPage from './LandingPage.vue';
 
@@ -87,13 +87,14 @@ async function openScreen(background = BACKGROUND): Promise<{ w: VueWrapper; par
 const stageSrc = (w: VueWrapper) => w.find('.record-stage__background').attributes('src');
 const pub = () => ({ region: storage.region, settingsBucket: storage.buckets.settings, mediaBucket: storage.buckets.media, publicUrl: storage.publicUrl });
 
-async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await tick(20);
-  }
-}
+/** Waits until the storage, the backend or the page has done what `check` asks. */
+const until = (check: () => boolean | Promise<boolean>) =>
+  vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error('not yet');
+    },
+    { timeout: 10_000, interval: 20 },
+  );
 
 describe('stage background', () => {
   it('downloads the lecturer\'s picture into "preview" when it is missing, then shows it from the storage', async () => {

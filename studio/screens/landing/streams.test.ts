@@ -67,7 +67,7 @@ const media = {
 
 beforeAll(() => {
   Object.defineProperty(navigator, 'mediaDevices', { value: media, configurable: true });
-  setHost(createInProcessHost({ shell: { listScreens: async () => [{ id: 's1', name: 'Entire Screen' }] } }));
+  setHost(createInProcessHost({ shell: { listScreens: async () => [{ id: 's1', name: 'Entire Screen' }], chooseScreen: async () => true } }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -77,37 +77,54 @@ afterEach(() => {
   pending.length = 0;
 });
 
-type Screen = {
-  select: { camera: unknown; mic: unknown };
-  items: { camera: unknown[]; mic: unknown[]; screen: { name: string }[] };
-  capture: { camera: unknown };
-  error: { cam: string };
-  aspectRatio: string[];
-  selectCamera(): void;
-};
-
 async function open() {
   const parts = studioParts({ kit: testKit() });
   const w = mount(LandingPage, { global: parts.global as never, attachTo: document.body });
   mounted.push(w);
   await flushPromises();
-  return { w, vm: w.vm as unknown as Screen, store: parts.store };
+  return { w, store: parts.store };
 }
+
+/** The entries a list's menu offers, as the lecturer opens it. */
+async function entries(w: VueWrapper, field: string): Promise<string[]> {
+  await w.find(`${field} .v-field`).trigger('mousedown');
+  await flushPromises();
+  const texts = [...document.querySelectorAll('.v-overlay--active .v-list-item')].map((e) => e.textContent?.trim() ?? '');
+  await w.find(`${field} .v-field`).trigger('mousedown');
+  await flushPromises();
+  return texts;
+}
+
+/** Picks an entry of a device list from its menu. */
+async function choose(w: VueWrapper, kind: 'camera' | 'mic' | 'screen', name: string): Promise<void> {
+  await w.find(`.landing-device__select--${kind} .v-field`).trigger('mousedown');
+  await flushPromises();
+  const item = [...document.querySelectorAll<HTMLElement>('.v-overlay--active .v-list-item')].find((e) => e.textContent?.includes(name));
+  if (!item) throw new Error(`${name} is not offered`);
+  item.click();
+  await flushPromises();
+}
+
+/** The list's clear button. */
+async function clear(w: VueWrapper, kind: 'camera' | 'mic' | 'screen'): Promise<void> {
+  await w.find(`.landing-device__select--${kind} .v-field__clearable .v-icon`).trigger('click');
+  await flushPromises();
+}
+
+const cameraPreview = (w: VueWrapper) => (w.find('.record-stage__box--camera video').element as HTMLVideoElement).srcObject;
 
 describe('stream requests that overlap', () => {
   it('lists the devices and names the whole screen "DESKTOP"', async () => {
-    const { vm } = await open();
-    expect(vm.items.camera).toHaveLength(1);
-    expect(vm.items.mic).toHaveLength(1);
-    expect(vm.items.screen.map((s) => s.name)).toEqual(['DESKTOP']);
+    const { w } = await open();
+    expect(await entries(w, '.landing-device__select--camera')).toEqual(['Cam A']);
+    expect(await entries(w, '.landing-device__select--mic')).toEqual(['Mic A']);
+    expect(await entries(w, '.landing-device__select--screen')).toEqual(['DESKTOP']);
   });
 
   it('takes only the answer to the latest request; an earlier one that arrives later is stopped', async () => {
-    const { vm, store } = await open();
-    vm.select.camera = vm.items.camera[0];
-    vm.selectCamera();
-    vm.select.mic = vm.items.mic[0];
-    vm.selectCamera();
+    const { w, store } = await open();
+    await choose(w, 'camera', 'Cam A');
+    await choose(w, 'mic', 'Mic A');
     expect(pending.map((p) => [!!p.constraints.video, !!p.constraints.audio])).toEqual([
       [true, false],
       [true, true],
@@ -121,29 +138,30 @@ describe('stream requests that overlap', () => {
     expect(older.live).toBe(false);
     expect(newer.live).toBe(true);
     expect(store.state.users.isCapture).toBe(newer);
-    expect(vm.capture.camera).toBe(newer);
+    expect(cameraPreview(w)).toBe(newer);
     // a camera with a wide largest aspect ratio offers Full HD
-    expect(vm.aspectRatio).toEqual(['1280x720', '1920x1080']);
+    expect(await entries(w, '.landing-settings__resolution')).toEqual(['1280x720', '1920x1080']);
   });
 
   it('drops the failure of an earlier request and clears both devices to nothing', async () => {
-    const { vm, store } = await open();
-    vm.select.camera = vm.items.camera[0];
-    vm.selectCamera();
+    const { w, store } = await open();
+    await choose(w, 'camera', 'Cam A');
     const first = pending[0]!;
-    vm.select.camera = null;
-    vm.selectCamera();
+    await clear(w, 'camera');
     expect(pending).toHaveLength(1);
     first.fail(new Error('Could not start video source'));
     await flushPromises();
-    expect(vm.error.cam).toBe('');
     expect(store.state.users.isCapture).toBeNull();
+    // no failure text is pending: the record button asks for the devices, whose streams have not arrived
+    await choose(w, 'screen', 'DESKTOP');
+    await choose(w, 'mic', 'Mic A');
+    await w.find('.landing-record__start').trigger('click');
+    expect(store.state.snack.message).toBe('장비 선택을 확인해주세요.');
   });
 
   it('stops an answer that arrives after the screen was left', async () => {
-    const { w, vm, store } = await open();
-    vm.select.camera = vm.items.camera[0];
-    vm.selectCamera();
+    const { w, store } = await open();
+    await choose(w, 'camera', 'Cam A');
     const late = new Stream(['video']);
     w.unmount();
     mounted.length = 0;
@@ -154,14 +172,12 @@ describe('stream requests that overlap', () => {
   });
 
   it('stops the current stream when the choice changes', async () => {
-    const { vm, store } = await open();
-    vm.select.camera = vm.items.camera[0];
-    vm.selectCamera();
+    const { w, store } = await open();
+    await choose(w, 'camera', 'Cam A');
     const first = new Stream(['video']);
     pending[0]!.answer(first);
     await flushPromises();
-    vm.select.mic = vm.items.mic[0];
-    vm.selectCamera();
+    await choose(w, 'mic', 'Mic A');
     expect(first.live).toBe(false);
     expect(store.state.users.isCapture).toBeNull();
   });

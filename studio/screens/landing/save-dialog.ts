@@ -1,0 +1,131 @@
+// The file-creation dialog ("파일 생성중") after a stop: the two rows as the
+// shell's save reports move them, the stills of the saved picture files, the
+// retry of an interrupted save, and the record's registration with its
+// "다시 저장" when the backend refuses it.
+import type { FileSaveProgress, FileSaveResult } from '../../../host/api';
+import { errorText } from '../../api/post';
+import type { FormFields } from '../../api/form';
+import { applyEnd, applyProgress, rowNameOf, saveRows, stillNameOf, type RowName, type SaveRow } from './recording';
+import type { Take } from './take';
+
+/** The record's registration with the backend for the latest take. */
+export type Registration = 'none' | 'sending' | 'done' | 'failed';
+
+/** What the dialog shows: the screen's own fields, bound by its template as they are. */
+export interface SaveDialogView {
+  dialog: boolean;
+  loading: SaveRow[];
+  doneCount: number;
+  isSubmit: boolean;
+  registration: Registration;
+}
+
+export interface SaveDialogParts {
+  /** The latest take: its files are the ones the dialog follows, and it holds their data for a retry. */
+  take(): Take | null;
+  /** Lets go of the latest take's data. */
+  release(): void;
+  /** Posts "/record/insert"; true when the backend took it. */
+  insert(form: FormFields): Promise<boolean>;
+  /** Makes the still of a saved picture file unless it exists; not waited for. */
+  still(fileName: string, still: string): void;
+}
+
+export class SaveDialog {
+  constructor(
+    private readonly view: SaveDialogView,
+    private readonly parts: SaveDialogParts,
+  ) {}
+
+  /** The dialog opens at every stop; its second row is the camera's, or the microphone's without a camera. */
+  open(hasCamera: boolean): void {
+    this.view.loading = saveRows(hasCamera);
+    this.loadingInit();
+    this.view.dialog = true;
+  }
+
+  /** Both bars at 0, no retry offered, both buttons held. */
+  loadingInit(): void {
+    for (const row of this.view.loading) {
+      row.value = 0;
+      row.flag = false;
+    }
+    this.view.isSubmit = true;
+    this.view.doneCount = 0;
+    this.view.registration = 'none';
+  }
+
+  /** The dialog is not left while the record has no row: its files would show nowhere. */
+  get unregistered(): boolean {
+    return this.view.registration === 'sending' || this.view.registration === 'failed';
+  }
+
+  /** A file that could not even be offered gets no report from the shell: its retry is offered at once. */
+  offered(offer: Promise<unknown>, row: RowName): void {
+    offer.catch((e: unknown) => {
+      console.log('SAVE::', errorText(e));
+      const r = this.row(row);
+      if (r) r.flag = true;
+      this.view.isSubmit = true;
+    });
+  }
+
+  /** Reports of files that are not the latest take's are not this dialog's. */
+  progress(report: FileSaveProgress): void {
+    if (!this.parts.take()?.has(report.FileName)) return;
+    applyProgress(this.view.loading, report);
+  }
+
+  end(report: FileSaveResult): void {
+    const take = this.parts.take();
+    if (!take?.has(report.FileName)) return;
+    take.settled(report.FileName);
+    if (!applyEnd(this.view.loading, report)) {
+      this.view.isSubmit = true;
+      return;
+    }
+    this.view.doneCount++;
+    const still = stillNameOf(report.FileName);
+    if (still) this.parts.still(report.FileName, still);
+  }
+
+  /** Follows `doneCount`: both files saved, both buttons usable. */
+  doneAfter(): void {
+    if (this.view.doneCount > 1) this.view.isSubmit = false;
+  }
+
+  /** Offers the row's file of the latest take again: same name, same data. */
+  loadRetry(name: RowName): void {
+    const take = this.parts.take();
+    const file = take?.fileNames().find((n) => rowNameOf(n) === name);
+    if (!take || !file) return;
+    const row = this.row(name);
+    if (row) row.value = 0;
+    this.offered(take.offer(file), name);
+  }
+
+  /**
+   * Registers the take with the backend. A refused registration is shown in the
+   * dialog with "다시 저장", which sends the same form again; the files are saved
+   * either way and nothing is removed.
+   */
+  async register(take: Take, form: FormFields): Promise<void> {
+    if (this.view.registration === 'sending') return;
+    this.view.registration = 'sending';
+    const ok = await this.parts.insert(form);
+    // a later take has its own registration
+    if (this.parts.take() !== take) return;
+    this.view.registration = ok ? 'done' : 'failed';
+  }
+
+  /** "확인": the rows are reset and the dialog closes; the take's data is let go. */
+  cancel(): void {
+    this.loadingInit();
+    this.view.dialog = false;
+    this.parts.release();
+  }
+
+  private row(name: RowName): SaveRow | undefined {
+    return this.view.loading.find((r) => r.name === name);
+  }
+}
