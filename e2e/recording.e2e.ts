@@ -6,14 +6,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { LAYOUT_2 } from '../dev/backend/fixture.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { launchStudio, type Studio, shot, route } from './harness.js';
+import { CAMERA, MIC, button, choose, clock, clockAt, devicesChanged, playing, saveDialog, seconds, toRecording } from './pages/landing.js';
 
 // The recording screen in Chromium with its fake camera, microphone and screen:
 // real recorders, real page downloads saved by the browser host's save rule,
 // stills by the shipped FFmpeg, the local backend and storage.
-
-const CAMERA = 'fake_device_0';
-const MIC = 'Fake Default Audio Input';
 
 let studio: Studio | null = null;
 afterEach(async () => {
@@ -21,35 +19,10 @@ afterEach(async () => {
   studio = null;
 });
 
-
-async function openLanding(before?: (s: Studio) => Promise<void>): Promise<Page> {
+async function openLanding(): Promise<Page> {
   studio = await launchStudio({ fakeMedia: true, xvfb: true });
-  if (before) await before(studio);
-  const page = studio.page;
-  await signIn(page);
-  await page.waitForSelector('.landing-page .record-stage');
-  return page;
-}
-
-async function choose(page: Page, list: 'screen' | 'camera' | 'mic' | 'countdown', entry: string): Promise<void> {
-  const field = list === 'countdown' ? page.locator('.landing-settings__countdown') : page.locator(`.landing-device__select--${list}`);
-  await field.click();
-  await page.locator('.v-overlay--active .v-list-item', { hasText: entry }).first().click();
-  await expect.poll(() => page.locator('.v-overlay--active .v-list-item').count()).toBe(0);
-}
-
-/** A preview that plays its stream. */
-async function playing(page: Page, box: 'camera' | 'screen'): Promise<void> {
-  await expect
-    .poll(() => page.locator(`.record-stage__box--${box} video`).evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0).catch(() => false), { timeout: 10_000 })
-    .toBe(true);
-}
-
-const clock = (page: Page) => page.locator('.landing-record__clock').innerText();
-const seconds = (text: string) => text.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
-
-async function clockAt(page: Page, n: number): Promise<void> {
-  await expect.poll(async () => seconds(await clock(page)), { timeout: 15_000, interval: 50 }).toBeGreaterThanOrEqual(n);
+  await toRecording(studio.page);
+  return studio.page;
 }
 
 function insertFields(s: Studio): [string, string][] {
@@ -119,7 +92,7 @@ describe('recording screen', () => {
     await choose(page, 'countdown', '3');
     await shot(page, 'landing-ready.png');
 
-    await page.locator('[aria-label="녹화"]').click();
+    await button(page, '녹화').click();
     const shown: string[] = [];
     const overlay = page.locator('.landing-countdown__number');
     await overlay.waitFor();
@@ -133,7 +106,7 @@ describe('recording screen', () => {
     }
     expect(shown).toEqual(['3', '2', '1']);
 
-    const stop = page.locator('[aria-label="정지"]');
+    const stop = button(page, '정지');
     await clockAt(page, 2);
     // clock and button read at one moment: a loaded machine may already be past five seconds
     const early = await page.evaluate(() => ({
@@ -141,15 +114,15 @@ describe('recording screen', () => {
       disabled: (document.querySelector('[aria-label="정지"]') as HTMLButtonElement).disabled,
     }));
     expect(early.disabled).toBe(seconds(early.clock) <= 5);
-    await page.locator('[aria-label="일시정지"]').click();
+    await button(page, '일시정지').click();
     const paused = await clock(page);
     // a change of the connected devices leaves a paused recording alone
-    await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
-    await page.waitForTimeout(2000);
+    await devicesChanged(page);
     expect(await clock(page)).toBe(paused);
-    expect(await page.locator('[aria-label="다시 시작"]').count()).toBe(1);
+    expect(await button(page, '다시 시작').count()).toBe(1);
+    expect(await saveDialog(page).count()).toBe(0);
     await shot(page, 'landing-paused.png');
-    await page.locator('[aria-label="다시 시작"]').click();
+    await button(page, '다시 시작').click();
     await clockAt(page, 5);
     // read together, so that a tick between the two readings cannot mislead
     const at5 = await page.evaluate(() => [
@@ -164,7 +137,7 @@ describe('recording screen', () => {
     const atStop = seconds(await clock(page));
     await stop.click();
 
-    const dialog = page.locator('.v-overlay--active .studio-dialog');
+    const dialog = saveDialog(page);
     await expect.poll(() => dialog.locator('.studio-dialog__title').innerText()).toBe('파일 생성중');
     await expect.poll(() => s.backend.received.some((r) => r.path === '/record/insert')).toBe(true);
     const fields = insertFields(s);
@@ -210,9 +183,9 @@ describe('recording screen', () => {
 
     // a microphone without a screen: nothing starts
     await choose(page, 'mic', MIC);
-    await page.locator('[aria-label="녹화"]').click();
+    await button(page, '녹화').click();
     await expect.poll(() => page.locator('.studio-snack').innerText().catch(() => '')).toContain('장비 선택을 확인해주세요.');
-    await page.waitForTimeout(1200);
+    // the button's one handler either shows the text or opens the countdown
     expect(await page.locator('.landing-countdown').count()).toBe(0);
     expect(await page.locator('.landing-record__clock').count()).toBe(0);
     expect(s.backend.received.some((r) => r.path === '/record/insert')).toBe(false);
@@ -227,11 +200,11 @@ describe('recording screen', () => {
     expect(await page.locator('.record-stage').evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([737, 415]);
 
     await choose(page, 'countdown', '3');
-    await page.locator('[aria-label="녹화"]').click();
+    await button(page, '녹화').click();
     await clockAt(page, 6);
     // a device plugged in or out stops a running recording and saves it, as the stop button does
-    await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
-    const dialog = page.locator('.v-overlay--active .studio-dialog');
+    await devicesChanged(page);
+    const dialog = saveDialog(page);
     await expect.poll(() => dialog.locator('.landing-saves__title').allInnerTexts()).toEqual(['스크린', '마이크']);
     await expect.poll(() => s.backend.received.some((r) => r.path === '/record/insert')).toBe(true);
     const f = Object.fromEntries(insertFields(s));
@@ -249,7 +222,7 @@ describe('recording screen', () => {
 
     // "확인" closes the dialog and leaves the screen ready, its choices empty
     await dialog.locator('.studio-dialog__cancel').click();
-    await expect.poll(() => page.locator('.v-overlay--active .studio-dialog').count()).toBe(0);
+    await expect.poll(() => saveDialog(page).count()).toBe(0);
     expect(await route(page)).toBe('/landing');
     await page.waitForSelector('[aria-label="녹화"]');
     expect(await page.locator('.landing-device__select--screen').innerText()).toContain('Screen');
@@ -271,10 +244,10 @@ describe('recording screen', () => {
     const pressed = Date.now();
     const blockers = Array.from({ length: 8 }, (_, i) => path.join(before, `${stamp(new Date(pressed + (i + 1) * 1000))}_0012-cam.webm`));
     for (const b of blockers) mkdirSync(b);
-    await page.locator('[aria-label="녹화"]').click();
+    await button(page, '녹화').click();
     await clockAt(page, 6);
-    await page.locator('[aria-label="정지"]').click();
-    const dialog = page.locator('.v-overlay--active .studio-dialog');
+    await button(page, '정지').click();
+    const dialog = saveDialog(page);
     const retry = dialog.locator('.landing-saves__row--cam .landing-saves__retry');
     await retry.waitFor({ timeout: 20_000 });
     const base = Object.fromEntries(insertFields(s)).title!;
@@ -307,10 +280,10 @@ describe('recording screen', () => {
     await playing(page, 'screen');
     await choose(page, 'countdown', '3');
     s.backend.failNext('/record/insert', 'status500');
-    await page.locator('[aria-label="녹화"]').click();
+    await button(page, '녹화').click();
     await clockAt(page, 6);
-    await page.locator('[aria-label="정지"]').click();
-    const dialog = page.locator('.v-overlay--active .studio-dialog');
+    await button(page, '정지').click();
+    const dialog = saveDialog(page);
     const inserts = () => s.backend.received.filter((r) => r.path === '/record/insert');
     await expect.poll(() => dialog.locator('.studio-dialog__desc').innerText().catch(() => '')).toBe(
       '녹화 정보를 서버에 저장하지 못했습니다. 녹화 파일은 보관되어 있습니다. 다시 저장해 주세요.',
