@@ -115,36 +115,21 @@ function noisyCamera(folder, ffmpeg) {
 
 async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
   const { launchStudio } = await vite.ssrLoadModule('/e2e/harness.ts');
-  const { DEMO_EMAIL, DEMO_PASSWORD } = await vite.ssrLoadModule('/dev/backend/index.ts');
+  const { MIC, button, choose, clockAt, playing, saveDialog, toRecording } = await vite.ssrLoadModule('/e2e/pages/landing.ts');
   const studio = await launchStudio({ fakeMedia: true, xvfb: true, env: chromium ? { STUDIO_CHROMIUM: chromium } : {} });
   try {
     const page = studio.page;
     page.setDefaultTimeout(60_000);
-    await page.waitForSelector('.login-form');
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-    await page.locator('.login-form__submit').click();
-    await page.waitForSelector('.landing-page .record-stage');
+    await toRecording(page);
 
-    const choose = async (field, entry) => {
-      await page.locator(field).click();
-      await page.locator('.v-overlay--active .v-list-item', { hasText: entry }).first().click();
-      await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'));
-    };
-    await choose('.landing-device__select--screen', 'DESKTOP');
-    await page.locator('.landing-device__select--camera').click();
-    await page.locator('.v-overlay--active .v-list-item').first().click();
-    await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'));
-    await choose('.landing-device__select--mic', 'Fake Default Audio Input');
-    const streaming = (w) =>
-      page.waitForFunction((width) => {
-        const v = [...document.querySelectorAll('.record-stage video')];
-        return v.length === 2 && v.every((e) => e.videoWidth > 0) && (!width || v.some((e) => e.videoWidth === width && e.closest('.record-stage__box--camera')));
-      }, w);
-    await streaming(0);
-    await choose('.landing-settings__resolution', '1920x1080');
-    await streaming(1920);
-    await choose('.landing-settings__countdown', '3');
+    await choose(page, 'screen', 'DESKTOP');
+    await choose(page, 'camera');
+    await choose(page, 'mic', MIC);
+    await playing(page, 'screen');
+    await playing(page, 'camera');
+    await choose(page, 'resolution', '1920x1080');
+    await playing(page, 'camera', 1920);
+    await choose(page, 'countdown', '3');
     const sizes = await page.evaluate(() => [...document.querySelectorAll('.record-stage video')].map((v) => `${v.videoWidth}x${v.videoHeight}`));
 
     const all = () => chromiumOf(studio.host.pid);
@@ -174,19 +159,12 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     await page.waitForTimeout(idleSeconds * 1000);
     idle.stop();
 
-    await page.locator('[aria-label="녹화"]').click();
+    await button(page, '녹화').click();
     await page.waitForSelector('.landing-record__clock');
     await page.waitForTimeout(1500);
     const rec = reader();
     try {
-      await page.waitForFunction(
-        (n) => {
-          const t = document.querySelector('.landing-record__clock')?.textContent ?? '';
-          return t.split(':').reduce((a, p) => a * 60 + Number(p), 0) >= n;
-        },
-        seconds,
-        { timeout: (seconds + 30) * 1000, polling: 200 },
-      );
+      await clockAt(page, seconds, (seconds + 30) * 1000);
     } finally {
       rec.stop();
     }
@@ -195,11 +173,8 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     const last = samples[samples.length - 1];
 
     const stoppedAt = Date.now();
-    await page.locator('[aria-label="정지"]').click();
-    await page.waitForFunction(() => {
-      const b = document.querySelector('.v-overlay--active .studio-dialog__submit');
-      return b && !b.disabled;
-    }, null, { timeout: 120_000, polling: 20 });
+    await button(page, '정지').click();
+    await saveDialog(page).locator('.studio-dialog__submit:not([disabled])').waitFor({ timeout: 120_000 });
     const savedMs = Date.now() - stoppedAt;
 
     const before = path.join(studio.workFolder, 'beforeComplex');
@@ -207,8 +182,8 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     const bytes = files.reduce((sum, n) => sum + statSync(path.join(before, n)).size, 0);
 
     // close the dialog (on to the record list), give the page time to let go of its blobs
-    await page.locator('.v-overlay--active .studio-dialog__submit').click();
-    await page.waitForFunction(() => !document.querySelector('.v-overlay--active .studio-dialog__submit'));
+    await saveDialog(page).locator('.studio-dialog__submit').click();
+    await saveDialog(page).waitFor({ state: 'detached' });
     await page.waitForTimeout(10_000);
     const afterClose = memoryOf(browser());
 
