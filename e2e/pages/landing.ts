@@ -33,6 +33,21 @@ export async function choose(page: Page, list: ListName, entry?: string): Promis
   await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'));
 }
 
+/** The names a list's menu offers, once the menu has given its entries their texts. */
+export async function offered(page: Page, list: ListName): Promise<string[]> {
+  await page.locator(LISTS[list]).click();
+  const items = page.locator('.v-overlay--active .v-list-item');
+  await items.first().waitFor();
+  await page.waitForFunction(() => [...document.querySelectorAll('.v-overlay--active .v-list-item')].every((e) => (e as HTMLElement).innerText.trim() !== ''));
+  const names = (await items.allInnerTexts()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => !document.querySelector('.v-overlay--active .v-list-item'));
+  return names;
+}
+
+/** The list's field, as it shows the entry picked. */
+export const field = (page: Page, list: ListName): Locator => page.locator(LISTS[list]);
+
 /** Waits until a box's preview plays its stream (at `width` pixels when given). */
 export async function playing(page: Page, box: 'camera' | 'screen', width?: number): Promise<void> {
   await page.waitForFunction(
