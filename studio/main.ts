@@ -8,6 +8,7 @@ import App from './App.vue';
 import { createKit } from './kit';
 import { connectHost } from './platform';
 import { setHost } from './platform/host';
+import { appInfo } from './platform/app-info';
 import { withDialogNotice } from './platform/dialog-notice';
 import { resolveWorkFolder, setAppValues } from './app-values';
 import { createHttp } from './api/post';
@@ -25,7 +26,7 @@ async function boot(): Promise<void> {
   const h = await connectHost();
   reached = h;
   setHost(h);
-  const info = await h.appInfo();
+  const info = await appInfo(h);
 
   const $http = createHttp();
   const $host = info.backendUrl;

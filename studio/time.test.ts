@@ -17,7 +17,7 @@ describe('timeToSec', () => {
     ['N/A', 0],
     ['ab:cd:ef.gh', 0],
   ])('%s gives %d', (text, seconds) => {
-    expect(timeToSec(text, true)).toBe(seconds);
+    expect(timeToSec(text)).toBe(seconds);
   });
 
   it('reads FFmpeg progress texts with their hundredths too', () => {
@@ -41,15 +41,15 @@ describe('secToTime as a field', () => {
   });
 
   it.each(['00:00:00.00', '00:01:02.50', '01:00:00.00', '00:59:59.99', '23:10:05.07'])('%s survives a round trip', (text) => {
-    expect(secToTime(timeToSec(text, true), true)).toBe(text);
+    expect(secToTime(timeToSec(text), true)).toBe(text);
   });
 
   it('carries a field above 59 into the next', () => {
-    expect(secToTime(timeToSec('00:00:75.00', true), true)).toBe('00:01:15.00');
+    expect(secToTime(timeToSec('00:00:75.00'), true)).toBe('00:01:15.00');
   });
 
   it('writes back a three-digit cue time with two', () => {
-    expect(secToTime(timeToSec('00:00:01.000', true), true)).toBe('00:00:01.00');
+    expect(secToTime(timeToSec('00:00:01.000'), true)).toBe('00:00:01.00');
   });
 
   it('orders as texts the way the times order', () => {

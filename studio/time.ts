@@ -19,9 +19,8 @@ function wholeField(text: string): number {
  * fraction of a second, however many there are. Fields are read from the left,
  * as the input mask fills them, so an incomplete text gives what it spells so far
  * ("00:01" is one minute) and a text that is no time gives 0: never NaN.
- * Both forms keep the fraction; the flag is kept for the callers' wording.
  */
-export function timeToSec(text: string, _withFraction = false): number {
+export function timeToSec(text: string): number {
   if (typeof text !== 'string') return 0;
   const [h = '', m = '', s = ''] = text.split(':');
   const [sec = '', frac = ''] = s.split('.');

@@ -12,7 +12,7 @@ import { memoryLogger } from '../../host/log';
 import { parseSettings } from '../../host/settings';
 import { peerConfig, startStorage, type LocalStorage } from '../../dev/storage/index';
 import { setHost } from '../platform/host';
-import { bucketFor, objectKey, publicAddress, s3Address, transcodeDestination } from '../storage/keys';
+import { objectKey, publicAddress, s3Address, transcodeDestination } from '../storage/keys';
 import { isClockSkew, type TransferProgress } from '../storage/transfers';
 import { storageMixin } from './storage';
 import { storageSettings } from '../storage/settings';
@@ -81,7 +81,7 @@ describe('uploadItem', () => {
     const s = await storageSettings();
     expect(s.mediaBucket).toBe(storage.buckets.media);
     const key = objectKey('media', 'f.mp4', 'b');
-    const upload = vm().uploadItem(file, key, bucketFor(s, 'media'));
+    const upload = vm().uploadItem(file, key, s.mediaBucket);
     const reports: TransferProgress[] = [];
     upload.on('httpUploadProgress', (p) => reports.push(p));
 

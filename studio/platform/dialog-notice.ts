@@ -1,5 +1,6 @@
 import type { HostApi } from '../../host/api';
 import { dialogNotice } from '../../host/dialog-notice';
+import { appInfo } from './app-info';
 
 /**
  * The host with its open dialogs told apart: where the shell cannot show one,
@@ -7,6 +8,8 @@ import { dialogNotice } from '../../host/dialog-notice';
  */
 export function withDialogNotice(h: HostApi, notify: (message: string) => void): HostApi {
   const wrapped = Object.create(h) as HostApi;
+  // the same run: answer from what the start already asked of `h`
+  wrapped.appInfo = () => appInfo(h);
   wrapped.showOpenFileDialog = async (filters) => {
     try {
       return await h.showOpenFileDialog(filters);

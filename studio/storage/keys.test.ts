@@ -1,17 +1,13 @@
 import { describe, it, expect } from 'vitest';
 import type { StoragePublicSettings } from '../../host/api';
-import { bucketFor, burnInScriptKey, fileBase, objectKey, publicAddress, s3Address, transcodeDestination, transcodeResultKey, withTime } from './keys';
+import { burnInScriptKey, fileBase, objectKey, publicAddress, s3Address, transcodeDestination, withTime } from './keys';
 
 const pub: StoragePublicSettings = { region: 'ap-northeast-1', settingsBucket: 'set', mediaBucket: 'med', publicUrl: 'http://127.0.0.1:9/' };
 
 describe('buckets, keys and addresses', () => {
   it.each([
-    ['settings bucket', () => bucketFor(pub, 'settings'), 'set'],
-    ['media bucket', () => bucketFor(pub, 'media'), 'med'],
     ['settings key is the file name', () => objectKey('settings', '20240101_0001.png'), '20240101_0001.png'],
     ['lecture key', () => objectKey('media', 'f.mp4', 'b'), 'b/f.mp4'],
-    ['transcode result', () => transcodeResultKey('b', 'f.mp4'), 'b/fmc.mp4'],
-    ['transcode result of a name with dots', () => transcodeResultKey('b', 'f.x.mp4'), 'b/fmc.mp4'],
     ['base before the first "."', () => fileBase('a.b.mp4'), 'a'],
     ['burn-in script', () => burnInScriptKey('b', 'f.mp4'), 'b/f.ass'],
     ['s3 address', () => s3Address('med', 'b/f.mp4'), 's3://med/b/f.mp4'],

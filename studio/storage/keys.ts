@@ -4,10 +4,6 @@ import type { StoragePublicSettings } from '../../host/api';
 
 export type BucketRole = 'settings' | 'media';
 
-export function bucketFor(storage: StoragePublicSettings, role: BucketRole): string {
-  return role === 'settings' ? storage.settingsBucket : storage.mediaBucket;
-}
-
 /** Key of a file: the name alone in the settings bucket, `BUCKET/name` in the media bucket. */
 export function objectKey(role: BucketRole, fileName: string, userBucket?: string): string {
   if (role === 'settings') return fileName;
@@ -19,11 +15,6 @@ export function objectKey(role: BucketRole, fileName: string, userBucket?: strin
 export function fileBase(fileName: string): string {
   const i = fileName.indexOf('.');
   return i < 0 ? fileName : fileName.slice(0, i);
-}
-
-/** Where the transcode job stores the joined lecture: `BUCKET/` + base + "mc.mp4". */
-export function transcodeResultKey(userBucket: string, fileName: string): string {
-  return `${userBucket}/${fileBase(fileName)}mc.mp4`;
 }
 
 /** Key of the burn-in script: the lecture's key with its "mp4" replaced by "ass". */

@@ -9,7 +9,7 @@ const cue = (start: string, end: string, text = 'x'): SubtitleCue => ({ start, e
 function walk(cues: SubtitleCue[], t: number, r: number): number[] {
   const out: number[] = [];
   cues.forEach((c, i) => {
-    if (timeToSec(c.end, true) > t && timeToSec(c.start, true) < r) out.push(i);
+    if (timeToSec(c.end) > t && timeToSec(c.start) < r) out.push(i);
   });
   return out;
 }

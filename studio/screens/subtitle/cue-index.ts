@@ -20,7 +20,7 @@ const parsedTimes = new WeakMap<SubtitleCue, Parsed>();
 function secondsOf(cue: SubtitleCue): Parsed {
   let p = parsedTimes.get(cue);
   if (!p || p.start !== cue.start || p.end !== cue.end) {
-    p = { start: cue.start, end: cue.end, s: timeToSec(cue.start, true), e: timeToSec(cue.end, true) };
+    p = { start: cue.start, end: cue.end, s: timeToSec(cue.start), e: timeToSec(cue.end) };
     parsedTimes.set(cue, p);
   }
   return p;

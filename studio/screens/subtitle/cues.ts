@@ -63,7 +63,7 @@ export function editSublist(list: EditableCue[], kind: EditKind, pos: number): v
     case 'add': {
       const at = list[pos];
       if (!at) return;
-      list.splice(pos + 1, 0, newCue(at.end, secToTime(timeToSec(at.end, true) + 1, true)));
+      list.splice(pos + 1, 0, newCue(at.end, secToTime(timeToSec(at.end) + 1, true)));
       return;
     }
     case 'del':
@@ -83,8 +83,8 @@ export function editSublist(list: EditableCue[], kind: EditKind, pos: number): v
  * both times are written back in the held form.
  */
 export function fixTimes(cue: SubtitleCue): void {
-  const s = timeToSec(cue.start, true);
-  let e = timeToSec(cue.end, true);
+  const s = timeToSec(cue.start);
+  let e = timeToSec(cue.end);
   // compared in hundredths, as the fields hold them, so 0.7 to 1.7 counts as one second
   if (Math.round(e * 100) - Math.round(s * 100) < 100) e = s + 1;
   cue.start = secToTime(s, true);
@@ -102,7 +102,7 @@ export function textTooLong(text: string): boolean {
 
 /** Where the player goes when a cue field takes the focus: just inside the cue. */
 export function seekTarget(cue: SubtitleCue, field: 'start' | 'end'): number {
-  return field === 'end' ? timeToSec(cue.end, true) - 0.01 : timeToSec(cue.start, true) + 0.01;
+  return field === 'end' ? timeToSec(cue.end) - 0.01 : timeToSec(cue.start) + 0.01;
 }
 
 /** Marks the one row that shows its buttons. */

@@ -111,7 +111,7 @@ export function plainNumber(n: number): string {
 export function overlayChain(cues: readonly SubtitleCue[]): string {
   if (cues.length === 0) return '';
   const between = (c: SubtitleCue) =>
-    `overlay=enable='between(t,${plainNumber(timeToSec(c.start, true))},${plainNumber(timeToSec(c.end, true))})'`;
+    `overlay=enable='between(t,${plainNumber(timeToSec(c.start))},${plainNumber(timeToSec(c.end))})'`;
   let chain = `[0][1]${between(cues[0]!)}`;
   for (let k = 2; k <= cues.length; k++) chain += `[o${k - 1}];[o${k - 1}][1]${between(cues[k - 1]!)}`;
   return `${chain}[o${cues.length}];`;

@@ -21,8 +21,8 @@ const STEP = 10; // hundredths: the arrows move a bound by 0.1 s
  * player reports it. A nudge that does not apply answers the bound unchanged.
  */
 export function nudge(bound: Bound, arrow: Arrow, startText: string, endText: string, mediaLength: number): BoundValue {
-  const s = Math.round(timeToSec(startText, true) * 100);
-  const e = Math.round(timeToSec(endText, true) * 100);
+  const s = Math.round(timeToSec(startText) * 100);
+  const e = Math.round(timeToSec(endText) * 100);
   const l = mediaLength * 100;
   const at = (hundredths: number) => ({ seconds: hundredths / 100, text: secToTime(hundredths / 100, true) });
   if (bound === 'start' && arrow === 'up') {
@@ -43,7 +43,7 @@ export function nudge(bound: Bound, arrow: Arrow, startText: string, endText: st
 
 /** A field's text tidied when it loses the focus: to seconds and back (75 s read 00:01:15.00). */
 export function normalised(text: string): string {
-  return secToTime(timeToSec(text, true), true);
+  return secToTime(timeToSec(text), true);
 }
 
 /** The slider's two values with one bound's moved to `seconds`. */
@@ -63,5 +63,5 @@ export function selectionOfSection(section: EditSection): { range: [number, numb
 
 /** Seconds that a bound text stands for, as the slider and the player take them. */
 export function secondsOf(text: string): number {
-  return timeToSec(text, true);
+  return timeToSec(text);
 }

@@ -203,8 +203,8 @@ export function mergeHits(list: EditSection[], hits: readonly EditSection[], kin
 export function applySelection(list: readonly EditSection[], startText: string, endText: string, kind: string): EditSection[] {
   const copy = list.map((s) => ({ ...s }));
   if (startText === endText || startText > endText) return copy;
-  const S = timeToSec(startText, true);
-  const E = timeToSec(endText, true);
+  const S = timeToSec(startText);
+  const E = timeToSec(endText);
   // a touch counts as a hit
   const hits = copy.filter((t) => t.startTime <= E && S <= t.endTime);
   mergeHits(copy, hits, kind, S, E);
