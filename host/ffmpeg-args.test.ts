@@ -1,21 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import {
-  BASE_ARGS,
-  StepInputError,
-  chromakeyArgs,
-  complexArgs,
-  complexGraph,
-  composeLayoutOf,
-  decimalText,
-  renderArgs,
-  sortCaptures,
-  thumbnailArgs,
-  trimArgs,
-  trimGraph,
-  workFolders,
-  type ComposeLayout,
-  type EditSection,
-} from './ffmpeg-args.js';
+import { BASE_ARGS, StepInputError, chromakeyArgs, complexArgs, complexGraph, composeLayoutOf, decimalText, renderArgs, sortCaptures, thumbnailArgs, trimArgs, trimGraph, workFolders, type ComposeLayout, type EditSection } from './ffmpeg-args.js';
 
 const W = 'C://Users//u//AppData//Local//Programs/PELTRANORESOURCE/out';
 const F = workFolders(W);

@@ -6,7 +6,7 @@
 // Pure (no Node imports): the host builds every argument list with it, and the
 // page reads its names and rules.
 
-import { isPlainFileName } from './names.js';
+import { baseNameOf, isPlainFileName } from './names.js';
 
 /** Arguments that begin every trimming and composition. */
 export const BASE_ARGS: readonly string[] = ['-hide_banner', '-thread_queue_size', '9999', '-indexmem', '9999', '-y'];
@@ -162,12 +162,6 @@ export function decimalText(n: number): string {
   else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
   else out = digits.slice(0, point) + '.' + digits.slice(point);
   return (negative ? '-' : '') + out;
-}
-
-/** The base name of a record: its `ORIGIN` before the first ".". */
-export function baseNameOf(origin: string): string {
-  const dot = origin.indexOf('.');
-  return dot === -1 ? origin : origin.slice(0, dot);
 }
 
 /** "1280x720" for an "HD" record, "1920x1080" for any other. */

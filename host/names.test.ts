@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NAME_LIMIT, isPlainFileName, safeFileName, safeFileNames } from './names.js';
+import { NAME_LIMIT, baseNameOf, isPlainFileName, safeFileName, safeFileNames } from './names.js';
 
 const bytes = (s: string) => new TextEncoder().encode(s).length;
 
@@ -88,5 +88,16 @@ describe('safe names for files the studio writes', () => {
     const made = safeFileNames(texts, '.mp4', 'lecture');
     expect(made).toEqual(names);
     for (const name of made) expect(bytes(name)).toBeLessThanOrEqual(NAME_LIMIT);
+  });
+});
+
+describe('base names', () => {
+  it.each([
+    ['a.b.mp4', 'a'],
+    ['20210302090503_0007.mp4', '20210302090503_0007'],
+    ['lecture', 'lecture'],
+    ['.hidden', ''],
+  ])('%j is %j before its first "."', (name, base) => {
+    expect(baseNameOf(name)).toBe(base);
   });
 });

@@ -114,3 +114,12 @@ export function safeFileNames(texts: readonly unknown[], ext = '', fallback = '_
     return name;
   });
 }
+
+/**
+ * The base name of a file name: its text before the first "." (a record's `ORIGIN`,
+ * a lecture's `FILENAME`), which names what is made from it.
+ */
+export function baseNameOf(name: string): string {
+  const dot = name.indexOf('.');
+  return dot === -1 ? name : name.slice(0, dot);
+}

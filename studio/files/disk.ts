@@ -1,9 +1,11 @@
 import type { HostApi } from '../../host/api';
 import { host } from '../platform/host';
+import { errorText } from '../api/post';
 
 const GIB = 1073741824;
 
 /** The drive whose figures the account header shows, wherever the work folder lies. */
+// deliberate: always this drive, even when the work folder lies on another
 export const DISK_DRIVE = 'C:/';
 
 /** Bytes as GiB with exactly two decimals, the form the store keeps once measured. */
@@ -34,7 +36,7 @@ export async function measureDisk(commit: (figures: DiskFigures) => void): Promi
     const { size, free } = await h.diskSpace(DISK_DRIVE);
     commit({ totalDisk: toGiB(size), freeDisk: toGiB(free) });
   } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = errorText(e);
     await h.logError(`GETDISKSPACE::ERROR ${text}`).catch(() => undefined);
   }
 }

@@ -5,7 +5,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /**
  * The file stamp: local date and time as fourteen digits, "_" and the user number
  * padded with zeros to four characters (a longer number stands unchanged).
- * One-second resolution: two stamps in the same second are equal.
+ * One-second resolution (deliberate): two stamps in the same second are equal.
  */
 export function fileStamp(now: Date, userNo: string | number): string {
   const date =

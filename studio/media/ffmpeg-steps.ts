@@ -1,6 +1,7 @@
 import type { FfmpegStarted, FfmpegStepRequest, HostApi, HostEvents } from '../../host/api';
 import { host } from '../platform/host';
 import { timeToSec } from '../time';
+import { errorText } from '../api/post';
 
 // One FFmpeg step as the page runs it: the host builds and starts the process;
 // this side writes the log lines, follows the output and reports the exit.
@@ -95,7 +96,7 @@ export async function runStep(
   try {
     h = host();
   } catch (e) {
-    return fail(e instanceof Error ? e.message : String(e));
+    return fail(errorText(e));
   }
   const log = (level: 'logInfo' | 'logError', line: string) => void h[level](line).catch((e) => console.log('log::', e));
   log('logInfo', `FFMPEG START::${name}`);
@@ -162,7 +163,7 @@ export async function runStep(
       (e: unknown) => {
         stopOut();
         stopExit();
-        const reason = e instanceof Error ? e.message : String(e);
+        const reason = errorText(e);
         log('logError', `FFMPEG NOT STARTED::${name} ${reason}`);
         resolve(fail(reason));
       },

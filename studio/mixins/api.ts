@@ -22,6 +22,7 @@ export const apiMixin = defineComponent({
       return consolePost(this.$http, appValues.$host, path, fields);
     },
     /** Completes with true when the backend answered "success". */
+    // deliberate: the same post as apiInsert; the two names are the screens' wording
     apiUpdate(path: string, fields: FormFields): Promise<boolean> {
       return consolePost(this.$http, appValues.$host, path, fields);
     },

@@ -60,6 +60,7 @@ export const ffmpegMixin = defineComponent({
       return runStep('Chromakey', { step: 'key', input: inputPath, output: outputPath, key }, { logCommand: false, listeners });
     },
     /** Ends this screen's last trimming, re-encoding or composition while it runs; else runs nothing. */
+    // deliberate: one process number per screen, so a batch's cancel ends only the last row's composition
     killFfmpeg(): Promise<boolean> {
       return killOwned(this);
     },

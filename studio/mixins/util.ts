@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue';
 import { host } from '../platform/host';
-import { fileStamp, signedInUserNo } from '../files/stamp';
+import { createFileName } from './file';
 import { posToSec, secToPos, secToTime, timeToSec } from '../time';
 import { rgbToHex } from '../colour';
 
@@ -20,9 +20,7 @@ export const utilMixin = defineComponent({
         .fileExists(folder + name)
         .catch(() => false);
     },
-    /** The file stamp of the signed-in lecturer, for the trim editor's output names. */
-    createFileName(): string {
-      return fileStamp(new Date(), signedInUserNo(this.$store.state));
-    },
+    /** The file stamp of `fileMixin`, for the trim editor's output names. */
+    createFileName,
   },
 });

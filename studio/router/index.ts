@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory, type NavigationGuard } from 'vue-router';
 import type { AppStore } from '../store';
 import { host } from '../platform/host';
-import { errorText } from '../store/deps';
+import { errorText } from '../api/post';
 import LoginScreen from '../screens/login/LoginScreen.vue';
 import ConfigScreen from '../screens/config/ConfigScreen.vue';
 import LandingPage from '../screens/landing/LandingPage.vue';

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { StoragePublicSettings } from '../../host/api';
-import { burnInScriptKey, fileBase, objectKey, publicAddress, s3Address, transcodeDestination, withTime } from './keys';
+import { burnInScriptKey, objectKey, publicAddress, s3Address, transcodeDestination, withTime } from './keys';
 
 const pub: StoragePublicSettings = { region: 'ap-northeast-1', settingsBucket: 'set', mediaBucket: 'med', publicUrl: 'http://127.0.0.1:9/' };
 
@@ -8,7 +8,6 @@ describe('buckets, keys and addresses', () => {
   it.each([
     ['settings key is the file name', () => objectKey('settings', '20240101_0001.png'), '20240101_0001.png'],
     ['lecture key', () => objectKey('media', 'f.mp4', 'b'), 'b/f.mp4'],
-    ['base before the first "."', () => fileBase('a.b.mp4'), 'a'],
     ['burn-in script', () => burnInScriptKey('b', 'f.mp4'), 'b/f.ass'],
     ['s3 address', () => s3Address('med', 'b/f.mp4'), 's3://med/b/f.mp4'],
     ['transcode destination', () => transcodeDestination('med', 'b', 'f.mp4'), 's3://med/b/f'],

@@ -1,4 +1,5 @@
 import type { StoragePublicSettings } from '../../host/api';
+import { baseNameOf } from '../../host/names';
 
 // Buckets, object keys and addresses of the cloud storage (pure).
 
@@ -11,14 +12,9 @@ export function objectKey(role: BucketRole, fileName: string, userBucket?: strin
   return `${userBucket}/${fileName}`;
 }
 
-/** The text of a file name before its first ".". */
-export function fileBase(fileName: string): string {
-  const i = fileName.indexOf('.');
-  return i < 0 ? fileName : fileName.slice(0, i);
-}
-
 /** Key of the burn-in script: the lecture's key with its "mp4" replaced by "ass". */
 export function burnInScriptKey(userBucket: string, fileName: string): string {
+  // deliberate: the first "mp4" wherever it stands, the key the burn-in job reads
   return `${userBucket}/${fileName.replace('mp4', 'ass')}`;
 }
 
@@ -29,7 +25,7 @@ export function s3Address(bucket: string, key: string): string {
 
 /** Destination of a lecture's transcode job: the lecturer's folder and the file's base name. */
 export function transcodeDestination(mediaBucket: string, userBucket: string, fileName: string): string {
-  return s3Address(mediaBucket, `${userBucket}/${fileBase(fileName)}`);
+  return s3Address(mediaBucket, `${userBucket}/${baseNameOf(fileName)}`);
 }
 
 /** Public address of an object: `${publicUrl}/${bucket}/${key}`, each key segment escaped. */

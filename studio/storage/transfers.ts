@@ -1,5 +1,6 @@
 import type { HostApi, TranscodeAnswer } from '../../host/api';
 import { host } from '../platform/host';
+import { errorText } from '../api/post';
 
 // Cloud transfers and the transcode job as the screens see them. The transfers
 // themselves run in the host; this side hands out transfer objects in the shape
@@ -18,7 +19,7 @@ export type TransferCallback = (err: Error | null, result?: unknown) => void;
 /** Whether a transfer's error names the storage's answer to a computer clock that is too far off. */
 export function isClockSkew(err: unknown): boolean {
   if (!err) return false;
-  return String(err instanceof Error ? err.message : err).includes('RequestTimeTooSkewed');
+  return errorText(err).includes('RequestTimeTooSkewed');
 }
 
 // Asked before every transfer starts: the store uses it to ask the backend again for
@@ -34,7 +35,7 @@ async function checked(begin: () => Promise<void>): Promise<void> {
   try {
     await beforeTransfer?.();
   } catch (e) {
-    console.log('FAIL:: transfer check', e instanceof Error ? e.message : String(e));
+    console.log('FAIL:: transfer check', errorText(e));
   }
   await begin();
 }
@@ -192,6 +193,7 @@ export function startDownload(key: string, localPath: string, bucket: string, h:
 }
 
 /** Creates the transcode job; its answer (error or job) goes to the console only. */
+// deliberate: a failed job is not shown; the upload list follows the job's state through the backend
 export async function requestTranscode(
   openingInput: string,
   lectureInput: string,
@@ -204,7 +206,7 @@ export async function requestTranscode(
   try {
     answer = await h.transcode({ openingInput, lectureInput, destination, quality, metadata });
   } catch (e) {
-    answer = { error: e instanceof Error ? e.message : String(e), job: null };
+    answer = { error: errorText(e), job: null };
   }
   if (answer.error) console.log(answer.error);
   else console.log(answer.job);

@@ -9,5 +9,3 @@ export interface StoreDeps {
   /** Set once the router exists (the router needs the store first). */
   router: Router | null;
 }
-
-export { errorText } from '../api/post';

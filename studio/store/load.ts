@@ -1,7 +1,8 @@
 import type { Commit } from 'vuex';
 import { buildForm, type FormFields } from '../api/form';
 import { apiUrl } from '../api/paths';
-import { errorText, type StoreDeps } from './deps';
+import { errorText } from '../api/post';
+import type { StoreDeps } from './deps';
 
 /**
  * A load under the module's loading flag: the flag goes up, the form of the

@@ -2,7 +2,8 @@
 // read from a record, which stills the stage shows, the stored layout, and the
 // form that saves it all on the record.
 import type { FormFields } from '../../api/form';
-import { baseNameOf, isColourText } from '../../../host/ffmpeg-args';
+import { baseNameOf } from '../../../host/names';
+import { isColourText } from '../../../host/ffmpeg-args';
 import type { PositionBox, PositionLayout } from '../../store/types';
 import { isPlainFileName, layoutJson } from '../landing/stage';
 

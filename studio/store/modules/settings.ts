@@ -1,9 +1,9 @@
 import type { Module } from 'vuex';
 import type { StorageCredentials } from '../../../host/api';
 import { host } from '../../platform/host';
-import { postForm } from '../../api/post';
+import { errorText, postForm } from '../../api/post';
 import { API, type ApiReply } from '../../api/paths';
-import { errorText, type StoreDeps } from '../deps';
+import type { StoreDeps } from '../deps';
 import type { DiskFigures, LanguageRow, RootState, SettingsState } from '../types';
 
 export function settingsModule(deps: StoreDeps): Module<SettingsState, RootState> {

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { Module } from 'vuex';
-import { postForm } from '../../api/post';
+import { errorText, postForm } from '../../api/post';
 import { API, type ApiReply } from '../../api/paths';
-import { errorText, type StoreDeps } from '../deps';
+import type { StoreDeps } from '../deps';
 import type { PositionLayout, RootState, SignInForm, UserAccount, UsersState } from '../types';
 
 export function startPosition(): PositionLayout {

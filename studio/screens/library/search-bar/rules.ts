@@ -1,8 +1,8 @@
 // Pure rules of the batch compose, upload and download of the search bar.
 
-import { isPlainFileName, safeFileNames } from '../../../../host/names';
+import { baseNameOf, isPlainFileName, safeFileNames } from '../../../../host/names';
 import type { FormFields } from '../../../api/form';
-import { baseNameOf, hasKeyColour, type PositionBox } from '../../../../host/ffmpeg-args';
+import { hasKeyColour, type PositionBox } from '../../../../host/ffmpeg-args';
 import { s3Address, transcodeDestination, type BucketRole } from '../../../storage/keys';
 import type { ListRow } from '../../../store/types';
 
