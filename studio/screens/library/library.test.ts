@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { RouterView } from 'vue-router';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
 import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startBackend, createFixture, type RunningBackend } from '../../../dev/backend';
@@ -10,8 +9,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
-import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
-import { testKit } from '../../testing/component-kit';
+import { dialogWith, mountAt, settle as pageSettle, snackText } from './page-kit';
 import type { ListRow } from '../../store/types';
 
 // Seeded records of the demo lecturer, newest first (11 visible, 8 a page).
@@ -56,36 +54,14 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-// Until the page is quiet: no new request and no change on screen for a few turns.
-// Waits by what happens, not by the clock, so a busy machine only makes it longer.
-async function settle(ms = 80) {
-  const snapshot = () => `${backend.received.length}:${document.body.innerHTML}`;
-  let last = '';
-  let quiet = 0;
-  for (let i = 0; i < 200 && quiet < 3; i++) {
-    await flushPromises();
-    await tick(ms / 3);
-    const now = snapshot();
-    quiet = now === last ? quiet + 1 : 0;
-    last = now;
-  }
-}
 
-async function library(at = '/stack/record/1'): Promise<{ w: VueWrapper; parts: StudioParts }> {
-  const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
-  parts.store.commit('users/SET_USER', { ...account });
-  await parts.router.push(at);
-  const Root = defineComponent(() => () => h(RouterView));
-  const w = mount(Root, { global: parts.global as never, attachTo: document.body });
-  mounted.push(w);
-  await settle();
-  return { w, parts };
-}
+const settle = (ms?: number) => pageSettle(backend, ms);
+const library = (at = '/stack/record/1') => mountAt({ backend, work, account, at, mounted });
 
 const titles = (w: VueWrapper) => w.findAll('.record-list__row .record-list__title-text').map((e) => e.text());
 const rowOf = (w: VueWrapper, no: number) => w.find(`.record-list__row[data-rec="${no}"]`);
 const posts = (p: string) => backend.received.filter((r) => r.path === '/' + p.replace(/^\//, ''));
-const snack = () => document.querySelector('.studio-snack .v-snackbar__content')?.textContent?.trim() ?? '';
+const snack = snackText;
 
 describe('record library', () => {
   it('loads page 1 with the query, marks present rows and offers their buttons', async () => {
@@ -215,7 +191,7 @@ describe('record library', () => {
     await box(105).setValue(true);
     await w.find('.button-group__delete').trigger('click');
     await nextTick();
-    const dialog = () => [...document.querySelectorAll('.v-overlay--active .studio-dialog')].find((d) => d.textContent!.includes('선택한 파일을 삭제하시겠습니까?'));
+    const dialog = () => dialogWith('선택한 파일을 삭제하시겠습니까?');
     expect(dialog()).toBeDefined();
     const lists = posts(API.recordLists).length;
     (dialog()!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
@@ -280,6 +256,44 @@ describe('record library failures and checks', () => {
     } finally {
       record.PRVT_TP = 'Y';
       for (const f of localFiles()) rmSync(path.join(work, f.endsWith('.mp4') ? 'complex' : 'beforeComplex', f), { force: true });
+    }
+  });
+
+  it('a delete of three rows whose answers arrive as 3, 1, 2 reloads the list once, after the last answer', async () => {
+    const { w, parts } = await library();
+    // the backend answers at once; the page receives each answer when the test lets it through
+    const held = new Map<string, () => void>();
+    const gate = parts.http.interceptors.response.use(async (res) => {
+      if (res.config.url?.endsWith(API.recordMasterUpdate)) await new Promise<void>((r) => held.set(String((res.config.data as FormData).get('rec_no')), r));
+      return res;
+    });
+    let measured = 0;
+    const { diskSpace } = inProcess;
+    inProcess.diskSpace = (drive) => (measured++, diskSpace(drive));
+    const stack = () => w.findComponent({ name: 'StackPage' }).vm as unknown as { selected: { idx: ListRow[] } };
+    try {
+      for (const no of [108, 107, 104]) await rowOf(w, no).find('.record-list__check input').setValue(true);
+      await w.find('.button-group__delete').trigger('click');
+      await nextTick();
+      const lists = posts(API.recordLists).length;
+      (dialogWith('선택한 파일을 삭제하시겠습니까?')!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect([...held.keys()].sort()).toEqual(['104', '107', '108']));
+      // rows 3 and 1 answered and handled (each answer measures the disk): no reload yet
+      for (const no of ['104', '108']) held.get(no)!();
+      await vi.waitFor(() => expect(measured).toBe(2));
+      await settle();
+      expect(posts(API.recordLists)).toHaveLength(lists);
+      expect(stack().selected.idx.map((r) => r.REC_NO)).toEqual([108, 107, 104]);
+      held.get('107')!();
+      await expect.poll(() => posts(API.recordLists).length).toBe(lists + 1);
+      await settle();
+      expect(posts(API.recordLists)).toHaveLength(lists + 1);
+      expect(stack().selected.idx).toEqual([]);
+      expect(titles(w)).not.toContain('5주차 그래프');
+    } finally {
+      parts.http.interceptors.response.eject(gate);
+      inProcess.diskSpace = diskSpace;
+      for (const r of backend.state.records) if ([104, 107, 108].includes(r.REC_NO)) r.PRVT_TP = 'Y';
     }
   });
 

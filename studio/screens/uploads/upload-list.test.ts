@@ -1,16 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { startBackend, createFixture, type RunningBackend } from '../../../dev/backend';
 import type { StoredUpload } from '../../../dev/backend';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { makeWorkFolder, removeWorkFolder } from '../../../dev/fixtures/media';
 import { createInProcessHost } from '../../../host/in-process';
 import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
-import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
+import { studioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
+import { mountAt, settle as pageSettle } from '../library/page-kit';
 import { POLL_MS } from './rules';
 
 // The demo lecturer's seeded uploads (44, 43, 42, 41 newest first; 43 has a track)
@@ -39,6 +42,7 @@ beforeAll(async () => {
   seeded = structuredClone(backend.state.uploads);
   setHost(inProcess);
   work = await makeWorkFolder('upload-list-');
+  mkdirSync(path.join(work, 'complex'), { recursive: true });
 });
 afterAll(async () => {
   await backend.close();
@@ -58,32 +62,10 @@ afterEach(async () => {
   await backend.settle();
 });
 
-// Until the page is quiet: no new request and no change on screen for a few turns.
-// Waits by what happens, not by the clock, so a busy machine only makes it longer.
-async function settle(ms = 90) {
-  const snapshot = () => `${backend.received.length}:${document.body.innerHTML}`;
-  let last = '';
-  let quiet = 0;
-  for (let i = 0; i < 200 && quiet < 3; i++) {
-    await flushPromises();
-    await tick(ms / 3);
-    const now = snapshot();
-    quiet = now === last ? quiet + 1 : 0;
-    last = now;
-  }
-}
 
-async function uploads(at = '/stack/upload/1'): Promise<{ w: VueWrapper; parts: StudioParts }> {
-  const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
-  parts.store.commit('users/SET_USER', { ...account });
-  parts.store.commit('settings/SET_LANGUAGE_CONFIG', fixture.languages);
-  await parts.router.push(at);
-  const Root = defineComponent(() => () => h(RouterView));
-  const w = mount(Root, { global: parts.global as never, attachTo: document.body });
-  mounted.push(w);
-  await settle();
-  return { w, parts };
-}
+const settle = (ms = 90) => pageSettle(backend, ms);
+const uploads = (at = '/stack/upload/1') =>
+  mountAt({ backend, work, account, at, mounted, setup: (parts) => parts.store.commit('settings/SET_LANGUAGE_CONFIG', fixture.languages) });
 
 /** Lets the poll timer fire, then waits for its answer and the reloads it asks for. */
 async function poll(times = 1) {
@@ -106,6 +88,10 @@ const cellOf = (w: VueWrapper, no: number) => {
   return '';
 };
 const setProcess = (no: number, process: string | null) => (backend.state.uploads.find((u) => u.UPL_NO === no)!.PROCESS = process);
+const clickDelete = async (w: VueWrapper) => {
+  await w.find('.button-group__delete').trigger('click');
+  await settle();
+};
 const dialogOpen = () => document.querySelector('.v-overlay--active .studio-dialog') !== null;
 const clickDialog = (which: 'submit' | 'cancel') => (document.querySelector(`.v-overlay--active .studio-dialog__${which}`) as HTMLButtonElement).click();
 
@@ -162,6 +148,35 @@ describe('upload list', () => {
     await w.find('.search-input__text input').trigger('keyup', { key: 'Enter' });
     await settle();
     expect(stack.selected).toEqual({ all: false, idx: [] });
+  });
+
+  it('deletes the ticked uploads once each, reloads once, removes no local file and empties the selection', async () => {
+    const { w } = await uploads();
+    writeFileSync(path.join(work, 'complex', '20240201091500_0012.mp4'), 'composition');
+    await clickDelete(w);
+    expect(document.querySelector('.studio-snack .v-snackbar__content')?.textContent?.trim()).toBe('선택된 파일이 없습니다.');
+    expect(dialogOpen()).toBe(false);
+    for (const no of [42, 44]) await rowOf(w, no).find('.upload-list__check input').setValue(true);
+    await clickDelete(w);
+    expect(document.querySelector('.v-overlay--active .studio-dialog')!.textContent).toContain('선택한 파일을 삭제하시겠습니까?');
+    const loads = posts(API.uploadLists).length;
+    clickDialog('submit');
+    await settle(150);
+    expect(posts(API.uploadMasterUpdate).map((r) => r.fields)).toEqual([
+      [
+        ['upl_no', '42'],
+        ['prvt_tp', 'N'],
+      ],
+      [
+        ['upl_no', '44'],
+        ['prvt_tp', 'N'],
+      ],
+    ]);
+    expect(posts(API.uploadLists)).toHaveLength(loads + 1);
+    expect(titles(w).slice(0, 3)).toEqual(['4주차 탐색', '1주차 오리엔테이션', '지난 강의 6']);
+    expect(w.findAll('.upload-list__check input:checked')).toHaveLength(0);
+    // the upload list's delete leaves the work folder alone
+    expect(existsSync(path.join(work, 'complex', '20240201091500_0012.mp4'))).toBe(true);
   });
 
   it('asks for a track, reloads once the backend has answered, polls the running job and reloads when it is READY', async () => {

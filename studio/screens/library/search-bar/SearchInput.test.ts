@@ -1,15 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { RouterView } from 'vue-router';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
 import path from 'node:path';
 import { startBackend, createFixture, type RunningBackend } from '../../../../dev/backend';
-import { makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../../dev/fixtures/media';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rmSync, writeFileSync } from 'node:fs';
+import { makeBackground, makeCamWebm, makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../../dev/fixtures/media';
+import { parseSettings } from '../../../../host/settings';
 import { createInProcessHost } from '../../../../host/in-process';
 import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
-import { studioParts, tick } from '../../../testing/studio-parts';
-import { testKit } from '../../../testing/component-kit';
+import { tick } from '../../../testing/studio-parts';
+import { dialogWith, mountAt, settle as pageSettle, snackText } from '../page-kit';
 import type { ListRow } from '../../../store/types';
 
 // The search bar's batch checks on the record list, on the local backend's seed.
@@ -58,34 +61,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-// Until the page is quiet: no new request and no change on screen for a few turns.
-// Waits by what happens, not by the clock, so a busy machine only makes it longer.
-async function settle(ms = 80) {
-  const snapshot = () => `${backend.received.length}:${document.body.innerHTML}`;
-  let last = '';
-  let quiet = 0;
-  for (let i = 0; i < 200 && quiet < 3; i++) {
-    await flushPromises();
-    await tick(ms / 3);
-    const now = snapshot();
-    quiet = now === last ? quiet + 1 : 0;
-    last = now;
-  }
-}
 
-async function library(at = '/stack/record/1'): Promise<VueWrapper> {
-  const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
-  parts.store.commit('users/SET_USER', { ...account });
-  await parts.router.push(at);
-  const Root = defineComponent(() => () => h(RouterView));
-  const w = mount(Root, { global: parts.global as never, attachTo: document.body });
-  mounted.push(w);
-  await settle(150);
-  return w;
-}
+const settle = (ms?: number) => pageSettle(backend, ms);
+const library = async (at = '/stack/record/1') => (await mountAt({ backend, work, account, at, mounted })).w;
 
-const snack = () => document.querySelector('.studio-snack .v-snackbar__content')?.textContent?.trim() ?? '';
-const dialogWith = (text: string) => [...document.querySelectorAll('.v-overlay--active .studio-dialog')].find((d) => d.textContent!.includes(text));
+const snack = snackText;
 type Bar = {
   selected: { idx: ListRow[] };
   onUploadCheck: boolean;
@@ -245,3 +225,90 @@ describe('a batch starts once, however often its button is pressed', () => {
   });
 });
 
+
+describe('the progress dialog', () => {
+  const before = () => path.join(work, 'beforeComplex');
+  const progressDialog = () => dialogWith('진행 상태');
+  const tickRecords = async (w: VueWrapper, nos: number[]) => {
+    for (const no of nos) await w.find(`.record-list__row[data-rec="${no}"] .record-list__check input`).setValue(true);
+  };
+
+  it('cancel closes it and kills only the last started composition; the first row composes on', async () => {
+    const small = { width: 320, height: 180, fps: 10 };
+    const made = [`${R111}-cam.webm`, `${R110}-cam.webm`];
+    await Promise.all([
+      makeCamWebm(before(), R111, 1, small),
+      makeCamWebm(before(), R110, 60, small),
+      makeScreenWebm(before(), R110, 60, small),
+      makeBackground(path.join(work, 'preview'), '20240105093000_0012.png'),
+    ]);
+    const killed: number[] = [];
+    const { ffmpegKill } = inProcess;
+    inProcess.ffmpegKill = (pid) => (killed.push(pid), ffmpegKill(pid));
+    const ended = (text: string) => log.lines.filter((l) => l.includes(text)).length;
+    const [ok, failed] = [ended('FFMPEG SUCCESS::Complex'), ended('FFMPEG ERROR::Complex')];
+    const updates = () => backend.received.filter((r) => r.path === '/record/infoUpdate').map((r) => r.fields[0]);
+    const sent = updates().length;
+    try {
+      const w = await library();
+      await tickRecords(w, [111, 110]);
+      await w.find('.button-group__compose').trigger('click');
+      await settle();
+      (dialogWith('합성 미리보기')!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
+      // both children run: the long one of the last row has reported its progress
+      const bars = () => [...progressDialog()!.querySelectorAll('.search-input__progress-row .v-progress-linear')].map((b) => Number(b.getAttribute('aria-valuenow')));
+      await expect.poll(() => progressDialog() && bars()[1]! > 0, { timeout: 20_000 }).toBe(true);
+      (progressDialog()!.querySelector('.studio-dialog__cancel') as HTMLButtonElement).click();
+      await expect.poll(() => progressDialog()).toBeUndefined();
+      expect(killed).toHaveLength(1);
+      // the killed child ends with its code; the first row's composition ends well and is marked composed
+      await expect.poll(() => [ended('FFMPEG SUCCESS::Complex') - ok, ended('FFMPEG ERROR::Complex') - failed], { timeout: 20_000 }).toEqual([1, 1]);
+      await expect.poll(() => updates().slice(sent)).toEqual([['rec_no', '111']]);
+      // the selection stays as it was
+      expect(w.findAll('.record-list__check input:checked').map((b) => b.element.closest('tr')?.getAttribute('data-rec'))).toEqual(['111', '110']);
+    } finally {
+      inProcess.ffmpegKill = ffmpegKill;
+      for (const name of made) rmSync(path.join(before(), name), { force: true });
+      rmSync(path.join(work, 'complex', `${R111}.mp4`), { force: true });
+      await makeScreenWebm(before(), R110, 1, small);
+    }
+  }, 60_000);
+
+  it('an upload refused for a skewed clock shows "시스템 시간을 확인 해 주세요." inside the dialog', async () => {
+    // a storage service that answers every request as one whose clock is far off
+    const skewed = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(403, { 'content-type': 'application/xml', date: new Date().toUTCString() });
+        res.end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>RequestTimeTooSkewed</Code><Message>The difference between the request time and the current time is too large.</Message></Error>');
+      });
+    });
+    await new Promise<void>((r) => skewed.listen(0, '127.0.0.1', () => r()));
+    const at = `http://127.0.0.1:${(skewed.address() as AddressInfo).port}`;
+    const settings = parseSettings(
+      {},
+      JSON.stringify({ storage: { region: 'ap-northeast-2', settingsBucket: 'set', mediaBucket: 'med', publicUrl: at, endpoint: at, forcePathStyle: true } }),
+    );
+    const skewHost = createInProcessHost({ settings, log });
+    await skewHost.storageCredentials({ AWS_KEY: 'AKIAIOSFODNN7EXAMPLE', SECURITY_KEY: 'x'.repeat(40) });
+    const composition = path.join(work, 'complex', `${R111}.mp4`);
+    writeFileSync(composition, 'composition');
+    setHost(skewHost);
+    try {
+      const w = await library();
+      await tickRecords(w, [111]);
+      await w.find('.button-group__upload').trigger('click');
+      await settle();
+      (dialogWith('영상 업로드')!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
+      await expect.poll(() => progressDialog()?.querySelector('.search-input__progress-error')?.textContent, { timeout: 15_000 }).toBe('시스템 시간을 확인 해 주세요.');
+      expect(progressDialog()!.querySelector('.search-input__progress-snack .v-snackbar__content')?.textContent?.trim()).toBe('시스템 시간을 확인 해 주세요.');
+      // the notice bar of the bar itself is not shown while the dialog is open
+      expect(document.querySelectorAll('.studio-snack')).toHaveLength(1);
+    } finally {
+      setHost(inProcess);
+      skewHost.shutdown();
+      skewed.close();
+      rmSync(composition, { force: true });
+    }
+  });
+});
