@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { makeBackground, makeCamWebm, makeCompositionMp4, makeMicWav, makeScreenWebm, probe } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio, shot } from './harness.js';
+import { batchButton, dialog as dialogOn, openList, progress, recordRow, seedUploads, shownRecords, snack as snackOn, tick as tickOn, uploadRow } from './pages/library.js';
 
 // The batch actions of the search bar in Chromium: two recordings composed from
 // raw files made by FFmpeg, one of them uploaded into the storage emulator (with
@@ -57,18 +58,15 @@ afterAll(async () => {
   await studio?.close();
 });
 
-const row = (no: number) => page.locator(`.record-list__row[data-rec="${no}"]`);
-const tick = (no: number) => row(no).locator('.record-list__check input').click();
-const dialog = (text: string) => page.locator('.v-overlay--active .studio-dialog').filter({ hasText: text });
+const row = (no: number) => recordRow(page, no);
+const tick = (no: number) => tickOn(page, 'record', no);
+const dialog = (text: string) => dialogOn(page, text);
 const posts = (p: string) => studio.backend.received.filter((r) => r.path === p).map((r) => r.fields);
-const snack = () => page.locator('.studio-snack').innerText().catch(() => '');
-const shownRows = () => page.locator('.record-list__row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-rec'))));
+const snack = () => snackOn(page);
+const shownRows = () => shownRecords(page);
 const pagerPage = () => page.locator('.record-list__pager .v-pagination__item--is-active').innerText().catch(() => '');
-const progressRows = () => dialog('진행 상태').locator('.search-input__progress-row');
-const rowStates = () =>
-  progressRows().evaluateAll((rows) =>
-    rows.map((r) => (r.classList.contains('search-input__progress-row--failed') ? 'failed' : r.classList.contains('search-input__progress-row--done') ? 'done' : 'running')),
-  );
+const progressRows = () => progress(page).rows();
+const rowStates = () => progress(page).states();
 const logCount = (text: string) => studio.hostLog().split(text).length - 1;
 
 /** Two key presses on the focused button, delivered back to back. */
@@ -79,19 +77,8 @@ async function pressTwice(button: ReturnType<Page['locator']>): Promise<void> {
 }
 
 /** Shows a page of the record list, freshly loaded. */
-async function openRecords(n: number): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), `#/stack/record/${n}`);
-  await page.waitForFunction((h) => location.hash === h, `#/stack/record/${n}`);
-  await page.waitForSelector('.record-list__row');
-}
-
-/** Waits for the progress dialog's confirm and presses it. */
-async function confirmProgress(timeout: number): Promise<void> {
-  const submit = dialog('진행 상태').locator('.studio-dialog__submit');
-  await expect.poll(() => submit.isEnabled(), { timeout }).toBe(true);
-  await submit.click();
-  await expect.poll(() => dialog('진행 상태').count()).toBe(0);
-}
+const openRecords = (n: number) => openList(page, 'record', n);
+const confirmProgress = (timeout: number) => progress(page).confirm(timeout);
 
 describe('batch actions of the record library', () => {
   it('composes two recordings from their raw files after the preview', async () => {
@@ -300,38 +287,21 @@ describe('batch actions of the record library', () => {
     const exports = path.join(studio.root, 'exports');
     mkdirSync(exports, { recursive: true });
     studio.answerDialogs({ openFolder: [exports] });
-    // The upload list's own page is not in this build yet: the record list's bar
-    // runs the same download over an upload row of the upload made above.
-    await openRecords(1);
-    const download = (rows: Array<Record<string, unknown>>) =>
-      page.evaluate((picked) => {
-        type Node = { component?: { type?: { name?: string }; subTree?: Node; proxy?: unknown }; children?: unknown };
-        const find = (v: unknown): unknown => {
-          if (!v || typeof v !== 'object') return null;
-          const node = v as Node;
-          if (node.component) {
-            if (node.component.type?.name === 'SearchInput') return node.component.proxy;
-            return find(node.component.subTree);
-          }
-          if (Array.isArray(node.children)) for (const child of node.children) {
-            const hit = find(child);
-            if (hit) return hit;
-          }
-          return null;
-        };
-        const bar = find((document.querySelector('#app') as unknown as { _vnode: unknown })._vnode) as {
-          selected: { idx: unknown[] };
-          download(): Promise<void>;
-        };
-        bar.selected.idx.push(...picked);
-        void bar.download();
-      }, rows);
+    const upload = { UPL_NO: 146, TITLE: TITLE_102, FILENAME: `${R102}.mp4` };
+    // a second upload of the same file is left out of the batch
+    const copy = { ...upload, UPL_NO: 147, TITLE: '사본' };
+    const missing = { UPL_NO: 148, TITLE: '없는 강의', FILENAME: '20240101000000_0012.mp4' };
+    seedUploads(studio.backend, [upload, copy, missing]);
+    /** Ticks the uploads on the upload list's first page and presses its "다운로드". */
+    const download = async (nos: number[]) => {
+      await openList(page, 'upload', 1);
+      for (const no of nos) await tickOn(page, 'upload', no);
+      await batchButton(page, '다운로드').click();
+    };
     await download([]);
     await expect.poll(snack).toContain('선택된 파일이 없습니다.');
-    const upload = { UPL_NO: 46, TITLE: TITLE_102, FILENAME: `${R102}.mp4` };
-    // a second upload of the same file is left out of the batch
-    const missing = { UPL_NO: 48, TITLE: '없는 강의', FILENAME: '20240101000000_0012.mp4' };
-    await download([upload, { ...upload, UPL_NO: 47, TITLE: '사본' }, missing]);
+    await expect.poll(() => uploadRow(page, 148).count()).toBe(1);
+    await download([146, 147, 148]);
     await expect.poll(() => dialog('진행 상태').locator('.search-input__progress-title').allInnerTexts()).toEqual([TITLE_102, '없는 강의']);
     await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['done', 'failed']);
     expect(await progressRows().nth(1).locator('.search-input__progress-error').innerText()).toMatch(/^다운로드하지 못했습니다\. \(.+\)$/);
@@ -345,7 +315,7 @@ describe('batch actions of the record library', () => {
 
     // a folder that is gone by the time the file is written
     studio.answerDialogs({ openFolder: [path.join(studio.root, 'no-such-folder')] });
-    await download([upload]);
+    await download([146]);
     await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['failed']);
     expect(await progressRows().locator('.search-input__progress-error').innerText()).toMatch(/^다운로드하지 못했습니다\. \(.*ENOENT.*\)$/);
     await confirmProgress(5_000);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { batchButton, dialog, recordRow, snack, tick, titles as listTitles } from './pages/library.js';
 
 const R111 = '20240318100000_0012'; // "7주차 중간 정리", composed
 const R110 = '20240311160000_0012'; // not composed
@@ -14,8 +15,8 @@ afterEach(async () => {
   studio = null;
 });
 
-const titles = (page: Page) => page.locator('.record-list__row .record-list__title-text').allInnerTexts();
-const row = (page: Page, no: number) => page.locator(`.record-list__row[data-rec="${no}"]`);
+const titles = (page: Page) => listTitles(page, 'record');
+const row = recordRow;
 
 describe('record library', () => {
   it('pages, searches, filters by date, renames, makes stills, previews and deletes', async () => {
@@ -54,14 +55,13 @@ describe('record library', () => {
     await page.locator('.record-list__pager .v-pagination__item').nth(0).click();
     await expect.poll(() => titles(page)).toHaveLength(8);
 
-    // search by title: on Enter only
+    // search by title: on Enter only (typing sent nothing: the one request is Enter's)
     const asked = lists().length;
     await page.locator('.search-input__text input').fill('주차');
-    await page.waitForTimeout(200);
-    expect(lists()).toHaveLength(asked);
     await page.locator('.search-input__text input').press('Enter');
     const weekly = ['7주차 중간 정리', '6주차 최단경로', '5주차 그래프', '4주차 탐색', '3주차 정렬', '2주차 자료구조', '1주차 오리엔테이션'];
     await expect.poll(() => titles(page)).toEqual(weekly);
+    expect(lists().slice(asked).map((r) => field(r.fields, 'value'))).toEqual(['주차']);
     expect(await page.locator('.record-list__pager .v-pagination__item').count()).toBe(1);
 
     // date filter: picking a day fills the field without a search; "검색" searches
@@ -115,14 +115,13 @@ describe('record library', () => {
 
     // selection and delete: nothing selected is refused in the notice bar; one post
     // for each selected row, local files removed
-    await page.locator('.button-group__delete').click();
-    await expect.poll(() => page.locator('.studio-snack').innerText().catch(() => '')).toContain('선택된 파일이 없습니다.');
+    await batchButton(page, '삭제').click();
+    await expect.poll(() => snack(page)).toContain('선택된 파일이 없습니다.');
     await shot(page, 'record-library-notice.png');
-    await row(page, 111).locator('.record-list__check input').click();
-    await row(page, 104).locator('.record-list__check input').click();
-    await page.locator('.button-group__delete').click();
-    const dialog = page.locator('.v-overlay--active .studio-dialog').filter({ hasText: '선택한 파일을 삭제하시겠습니까?' });
-    await dialog.locator('.studio-dialog__submit').click();
+    await tick(page, 'record', 111);
+    await tick(page, 'record', 104);
+    await batchButton(page, '삭제').click();
+    await dialog(page, '선택한 파일을 삭제하시겠습니까?').locator('.studio-dialog__submit').click();
     await expect.poll(() => titles(page)).toEqual(['6주차 최단경로', '5주차 그래프', '4주차 탐색 개정판', '3주차 정렬', '1주차 오리엔테이션']);
     expect(backend.received.filter((r) => r.path === '/record/masterUpdate').map((r) => r.fields)).toEqual([
       [

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { signIn, launchStudio, type Studio } from './harness.js';
+import { batchButton, openList, progress, seedUploads, tick } from './pages/library.js';
 
 // Titles lecturers really type, and titles that try to leave the folder, name
 // devices or run past Windows' 255 limit: the batch download and the subtitle
@@ -56,7 +57,6 @@ afterAll(async () => {
   await studio?.close();
 });
 
-const dialog = (text: string) => page.locator('.v-overlay--active .studio-dialog').filter({ hasText: text });
 
 /** A folder "picked" inside a parent of its own, so that a write beside it shows. */
 function pickedFolder(name: string): { parent: string; folder: string } {
@@ -69,36 +69,20 @@ function pickedFolder(name: string): { parent: string; folder: string } {
 describe('names made from titles', () => {
   it('the batch download lands every title in the chosen folder under a safe name', async () => {
     const { parent, folder } = pickedFolder('download');
-    studio.answerDialogs({ openFolder: [folder] });
-    await page.locator('.aside-menu__item').nth(1).click();
-    await page.waitForSelector('.record-list__row');
     const rows = TITLES.map(([title], i) => ({ UPL_NO: 500 + i, TITLE: title, FILENAME: `n${i}.mp4` }));
-    // the search bar's download over upload rows, as the upload list's bar runs it
-    await page.evaluate((picked) => {
-      type Node = { component?: { type?: { name?: string }; subTree?: Node; proxy?: unknown }; children?: unknown };
-      const find = (v: unknown): unknown => {
-        if (!v || typeof v !== 'object') return null;
-        const node = v as Node;
-        if (node.component) {
-          if (node.component.type?.name === 'SearchInput') return node.component.proxy;
-          return find(node.component.subTree);
-        }
-        if (Array.isArray(node.children)) for (const child of node.children) {
-          const hit = find(child);
-          if (hit) return hit;
-        }
-        return null;
-      };
-      const bar = find((document.querySelector('#app') as unknown as { _vnode: unknown })._vnode) as {
-        selected: { idx: unknown[] };
-        download(): Promise<void>;
-      };
-      bar.selected.idx.push(...picked);
-      void bar.download();
-    }, rows);
-    const submit = dialog('진행 상태').locator('.studio-dialog__submit');
-    await expect.poll(() => submit.isEnabled(), { timeout: 20_000 }).toBe(true);
-    await submit.click();
+    seedUploads(studio.backend, rows);
+    // the upload list shows them newest first, eight a page: one batch per page
+    for (const [n, picked] of [
+      [1, rows.slice(0, 8)],
+      [2, rows.slice(8)],
+    ] as const) {
+      studio.answerDialogs({ openFolder: [folder] });
+      await openList(page, 'upload', n);
+      for (const row of picked) await tick(page, 'upload', row.UPL_NO);
+      await batchButton(page, '다운로드').click();
+      await expect.poll(() => progress(page).titles(), { timeout: 10_000 }).toHaveLength(picked.length);
+      await progress(page).confirm(20_000);
+    }
 
     expect(readdirSync(folder).sort()).toEqual(TITLES.map(([, name]) => name).sort());
     TITLES.forEach(([, name], i) => expect(readFileSync(path.join(folder, name), 'utf8')).toBe(`lecture ${i}`));

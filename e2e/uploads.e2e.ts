@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createFixture } from '../dev/backend/index.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { dialog as dialogOn, titles as listTitles, uploadRow } from './pages/library.js';
 
 // The upload library in Chromium on the local peers: the demo lecturer's seeded
 // uploads (44, 43, 42, 41 newest first; 43 with a Korean track) and six older
 // ones, so that the list has two pages. Backend jobs finish after six seconds:
 // both requests still run when the list reloads after the second, and both are
 // done by the first poll, ten seconds later.
-
 
 function fixtureWithOlderUploads() {
   const fixture = createFixture();
@@ -25,8 +25,8 @@ afterEach(async () => {
   studio = null;
 });
 
-const titles = (page: Page) => page.locator('.upload-list__row .upload-list__title-text').allInnerTexts();
-const row = (page: Page, no: number) => page.locator(`.upload-list__row[data-upl="${no}"]`);
+const titles = (page: Page) => listTitles(page, 'upload');
+const row = uploadRow;
 const cell = async (page: Page, no: number): Promise<string> => {
   const c = row(page, no).locator('.upload-list__subtitle');
   if ((await c.locator('.upload-list__job').count()) > 0) return c.locator('.upload-list__job').innerText();
@@ -60,7 +60,7 @@ describe('upload library', () => {
 
     // a track for 42 in English, then one for 41 in the first language
     await row(page, 42).locator('.upload-list__create').click();
-    const dialog = page.locator('.v-overlay--active .studio-dialog').filter({ hasText: '자막 생성' });
+    const dialog = dialogOn(page, '자막 생성');
     await expect.poll(() => dialog.locator('.upload-list__lang-select').innerText()).toContain('한국어');
     await dialog.locator('.upload-list__lang-select').click();
     await page.locator('.v-overlay--active .v-list-item').filter({ hasText: 'English' }).click();
