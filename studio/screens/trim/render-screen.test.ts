@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { nextTick } from 'vue';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { startBackend, createFixture, type RunningBackend } from '../../../dev/backend/index';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../../../dev/fixtures/media';
 import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
-import { studioParts, tick } from '../../testing/studio-parts';
+import type { AxiosInstance } from 'axios';
+import { studioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import TrimEditor from './TrimEditor.vue';
 
@@ -17,6 +19,7 @@ const h = createInProcessHost({});
 const lines = (h.log as unknown as { lines: string[] }).lines;
 let backend: RunningBackend;
 let work: string;
+let consoleLog: ReturnType<typeof vi.spyOn>;
 const mounted: VueWrapper[] = [];
 const SECONDS = 3;
 const SOURCE_106 = '20240212093000_0012';
@@ -30,7 +33,7 @@ beforeAll(async () => {
   backend = await startBackend();
   setHost(h);
   studioParts({ base: backend.url, workFolder: work });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
   const complex = `${work}/complex`;
   const before = `${work}/beforeComplex`;
   const small = { width: 320, height: 180 };
@@ -59,140 +62,180 @@ afterEach(() => {
   document.body.innerHTML = '';
   backend.received.length = 0;
   lines.length = 0;
+  consoleLog.mockClear();
 });
 
-interface Section {
-  kind: string;
-  startTime: number;
-  endTime: number;
-}
-interface Editor {
-  duration: number;
-  dialog: boolean;
-  onProgress: boolean;
-  onPreview: boolean;
-  progress: number;
-  newName: string;
-  lastName: string;
-  pid: number | null;
-  finalPreviewSrc: string;
-  timeLineData: Section[];
-  failure: string;
-  saveError: string;
-  notice: string;
-  measured: number;
-  saving: boolean;
-  confirm(): Promise<void>;
-  cancelFfmpeg(): Promise<void>;
-  cancel(): void;
-  finalComplete(): Promise<void>;
-  temporarySave(): Promise<void>;
+type Kind = 'complex' | 'screen' | 'cam' | 'cut';
+
+/** The dialogs on show. */
+const shown = () => [...document.querySelectorAll<HTMLElement>('.v-overlay--active .studio-dialog')];
+const dialogWith = (text: string) => shown().find((d) => d.textContent?.includes(text));
+const CONFIRM = '편집결과물 생성에';
+const PROGRESS = '진행 상태';
+const PREVIEW = '편집완료';
+const FAILED = '미리보기를 만들지 못했습니다.';
+
+/** A button of the dialog on show that says `text`, pressed as soon as the dialog is there. */
+async function pressIn(text: string, button: 'submit' | 'cancel', times = 1): Promise<void> {
+  await vi.waitFor(() => expect(dialogWith(text)).toBeDefined());
+  const el = dialogWith(text)!.querySelector<HTMLButtonElement>(`.studio-dialog__${button}`)!;
+  for (let i = 0; i < times; i++) el.click();
 }
 
-const settle = async () => {
+/** "편집결과보기", then "확인" of its question (`times` presses back to back): the render starts. */
+async function startRender(w: VueWrapper, times = 1): Promise<void> {
+  await w.find('.trim-actions__render').trigger('click');
+  await pressIn(CONFIRM, 'submit', times);
+}
+
+/** Waits for the render's end: its preview on show, or its failure in the progress dialog. */
+async function rendered(): Promise<'preview' | 'failed'> {
+  await vi.waitFor(() => expect(dialogWith(PREVIEW) ?? dialogWith(FAILED)).toBeDefined(), { timeout: 20_000, interval: 20 });
   await flushPromises();
-  await tick(30);
-  await flushPromises();
-};
+  return dialogWith(PREVIEW) ? 'preview' : 'failed';
+}
+
+/** Each section typed into the bound fields and applied with its kind's button, in turn. */
+async function edit(w: VueWrapper, sections: ReadonlyArray<[start: string, end: string, kind: Kind]>): Promise<void> {
+  for (const [start, end, kind] of sections) {
+    await w.find('.trim-bound--start input').setValue(start);
+    await w.find('.trim-bound--end input').setValue(end);
+    await w.find(`.trim-kinds__button--${kind}`).trigger('click');
+  }
+}
+
+const progressValue = () => Number(document.querySelector('.trim-progress')?.getAttribute('aria-valuenow'));
+const durationText = (w: VueWrapper) => w.find('.trim-timeline__duration').text();
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim() ?? '';
+
+/** The page's requests under way, counted at its client. */
+function requestsOf(http: AxiosInstance): () => number {
+  let open = 0;
+  const done = () => open--;
+  http.interceptors.request.use((config) => (open++, config));
+  http.interceptors.response.use(
+    (answer) => (done(), answer),
+    (error: unknown) => (done(), Promise.reject(error)),
+  );
+  return () => open;
+}
 
 async function openEditor(recNo: number, length: number | null = SECONDS) {
   const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: work });
+  const requests = requestsOf(parts.http);
+  // each test edits its list from the whole composition: no stored one (an earlier test's save may have stored one)
+  const record = backend.state.records.find((r) => r.REC_NO === recNo);
+  if (record) Object.assign(record, { CROP_NO: null, CROP_SECTION: null });
   parts.store.commit('users/SET_USER', structuredClone(createFixture().users[0]!.account));
   await parts.router.push(`/edit/${recNo}/2`);
   const w = mount(TrimEditor, { global: parts.global as never, attachTo: document.body });
   mounted.push(w);
   await vi.waitFor(() => expect(parts.store.state.lists.isLoading).toBe(false), { timeout: 5000 });
-  await settle();
+  await flushPromises();
   const video = w.find('.trim-editor__player video').element as HTMLVideoElement;
   if (length !== null) {
     Object.defineProperty(video, 'duration', { value: length, configurable: true });
     video.dispatchEvent(new Event('loadedmetadata'));
-    await settle();
+    await flushPromises();
   }
-  return { w, vm: w.vm as unknown as Editor, parts };
+  /** Resolves once the page has no request under way: what it was going to send has been answered. */
+  const idle = async () => {
+    await flushPromises();
+    await vi.waitFor(() => expect(requests()).toBe(0));
+  };
+  return { w, parts, idle };
 }
 
 const posted = (path: string) => backend.received.filter((r) => r.path === path).map((r) => r.fields);
 /** The files of "complex" now. */
 const complexFiles = () => readdirSync(`${work}/complex`).sort();
 const logged = (text: string) => lines.filter((l) => l.includes(text));
+/** The file a step's last command line writes in "complex". */
+const outputOf = (step: string) => /complex\/([^/\s]+\.mp4)\s*$/.exec(logged(`FFMPEG Command::${step} `).at(-1) ?? '')?.[1] ?? '';
+/** The last render's intermediate and final file. */
+const outputs = () => [outputOf('Trimming'), outputOf('renderingFfmpeg')] as const;
+const killed = () => consoleLog.mock.calls.filter((c: unknown[]) => String(c[0]).startsWith('FFMPEG KILL::'));
+
+const ALL_CUT: Array<[string, string, Kind]> = [['00:00:00.00', '00:00:03.00', 'cut']];
+const CUT_MIDDLE: Array<[string, string, Kind]> = [['00:00:01.00', '00:00:02.00', 'cut']];
+const CUT_FIRST: Array<[string, string, Kind]> = [['00:00:00.00', '00:00:01.00', 'cut']];
 
 describe('trim render', () => {
   it('a stage that fails keeps the progress dialog; its cancel closes it and kills nothing', async () => {
-    const { vm, parts } = await openEditor(106);
-    vm.timeLineData = [{ kind: 'cut', startTime: 0, endTime: SECONDS }];
-    vm.dialog = true;
-    await vm.confirm();
+    const { w, parts } = await openEditor(106);
+    await edit(w, ALL_CUT);
+    await startRender(w);
     // nothing to join: the step fails
+    expect(await rendered()).toBe('failed');
     expect(logged('FFMPEG ERROR::Trimming ')).toHaveLength(1);
     expect(logged('FFMPEG ERROR::Trimming ')[0]).toMatch(/^\[error\] FFMPEG ERROR::Trimming -?\d+$/);
     expect(logged('FFMPEG ERROR::Trimming ')[0]).not.toMatch(/ 0$/);
     expect(logged('FFMPEG START::renderingFfmpeg')).toEqual([]);
-    expect([vm.dialog, vm.onProgress, vm.onPreview, vm.progress, vm.duration]).toEqual([false, true, false, 0, 0]);
-    await vm.cancelFfmpeg();
-    expect([vm.onProgress, vm.onPreview, vm.pid]).toEqual([false, false, null]);
+    expect(shown().map((d) => d.textContent?.includes(PROGRESS))).toEqual([true]);
+    expect([progressValue(), durationText(w)]).toEqual([0, '00:00:00.00']);
+    await pressIn(PROGRESS, 'cancel');
+    await flushPromises();
+    expect([shown(), killed()]).toEqual([[], []]);
     expect(parts.router.currentRoute.value.path).toBe('/edit/106/2');
   });
 
   it('a cancel before the trimming has even started starts nothing', async () => {
-    const { vm } = await openEditor(106);
-    const render = vm.confirm();
-    await vm.cancelFfmpeg();
-    await render;
-    expect(logged('FFMPEG START::')).toEqual([]);
-    expect([vm.onProgress, vm.onPreview, vm.pid]).toEqual([false, false, null]);
+    const { w } = await openEditor(106);
+    await startRender(w);
+    // the progress dialog is up before the output name is known (that asks the host)
+    await nextTick();
+    await nextTick();
+    dialogWith(PROGRESS)!.querySelector<HTMLButtonElement>('.studio-dialog__cancel')!.click();
+    await flushPromises();
+    expect(shown()).toEqual([]);
+    // a render after it runs to its end, long after the cancelled one had its name: only that one started
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
+    expect(logged('FFMPEG START::Trimming')).toHaveLength(1);
+    await pressIn(PREVIEW, 'cancel');
   });
 
   it('renders into two new names, and the next render takes two more', async () => {
-    const { vm } = await openEditor(106);
-    vm.timeLineData = [
-      { kind: 'complex', startTime: 0, endTime: 1 },
-      { kind: 'cut', startTime: 1, endTime: 2 },
-      { kind: 'complex', startTime: 2, endTime: SECONDS },
-    ];
-    await vm.confirm();
-    expect([vm.onProgress, vm.onPreview, vm.progress, vm.duration]).toEqual([false, true, 100, SECONDS - 1]);
+    const { w } = await openEditor(106);
+    await edit(w, CUT_MIDDLE);
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
+    expect(shown()).toHaveLength(1);
+    expect([progressValue(), durationText(w)]).toEqual([100, '00:00:02.00']);
     expect(logged('FFMPEG SUCCESS::Trimming')).toEqual(['[info] FFMPEG SUCCESS::Trimming', '[info] FFMPEG SUCCESS::Trimming Re']);
-    const first = [vm.newName, vm.lastName];
+    const first = outputs();
     expect(new Set(first).size).toBe(2);
-    expect(vm.finalPreviewSrc).toBe(h.fileUrl(`${work}/complex/${vm.lastName}`));
-    vm.cancel();
-    await vm.confirm();
-    const names = [...first, vm.newName, vm.lastName];
-    expect(new Set(names).size).toBe(4);
+    expect(document.querySelector('.trim-preview__player video')!.getAttribute('src')).toBe(h.fileUrl(`${work}/complex/${first[1]}`));
+    await pressIn(PREVIEW, 'cancel');
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
+    const second = outputs();
+    expect(new Set([...first, ...second]).size).toBe(4);
     // "계속편집" took the first render's files along
     await vi.waitFor(() => expect(first.map((n) => existsSync(`${work}/complex/${n}`))).toEqual([false, false]));
-    expect([vm.newName, vm.lastName].map((n) => existsSync(`${work}/complex/${n}`))).toEqual([true, true]);
-    vm.cancel();
+    expect(second.map((n) => existsSync(`${work}/complex/${n}`))).toEqual([true, true]);
+    await pressIn(PREVIEW, 'cancel');
   });
 
   it('measures the result: a screen capture that lost its second half fails the render with the reason', async () => {
-    const { vm, parts } = await openEditor(111, 4);
+    const { w, parts } = await openEditor(111, 4);
     const files = complexFiles();
-    vm.timeLineData = [
-      { kind: 'complex', startTime: 0, endTime: 1 },
-      { kind: 'screen', startTime: 1, endTime: 4 },
-    ];
-    await vm.confirm();
+    await edit(w, [['00:00:01.00', '00:00:04.00', 'screen']]);
+    await startRender(w);
+    expect(await rendered()).toBe('failed');
     expect(logged('FFMPEG SUCCESS::Trimming Re')).toHaveLength(1);
-    expect([vm.onProgress, vm.onPreview]).toEqual([true, false]);
-    expect(vm.failure).toMatch(/^편집결과의 화면이 00:00:0\d\.\d\d에서 끝납니다 \(예상 00:00:04\.0\d\)\. 녹화 파일이 손상되었을 수 있습니다\.$/);
-    expect(document.body.textContent).toContain(vm.failure);
-    expect(document.body.textContent).toContain('미리보기를 만들지 못했습니다.');
+    const failure = text('.trim-progress__failure');
+    expect(failure).toMatch(/^편집결과의 화면이 00:00:0\d\.\d\d에서 끝납니다 \(예상 00:00:04\.0\d\)\. 녹화 파일이 손상되었을 수 있습니다\.$/);
     expect(logged('FFMPEG ERROR::Trimming length')).toHaveLength(1);
     // nothing of the failed render is left, and nothing was posted
     await vi.waitFor(() => expect(complexFiles()).toEqual(files));
-    await vm.cancelFfmpeg();
-    expect([vm.onProgress, posted('/record/cropInsert'), parts.router.currentRoute.value.path]).toEqual([false, [], '/edit/111/2']);
+    await pressIn(PROGRESS, 'cancel');
+    await flushPromises();
+    expect([shown(), posted('/record/cropInsert'), parts.router.currentRoute.value.path]).toEqual([[], [], '/edit/111/2']);
   });
 });
 
 describe('a render that is not saved leaves no file behind', () => {
-  const list = [
-    { kind: 'complex', startTime: 0, endTime: 1 },
-    { kind: 'cut', startTime: 1, endTime: 2 },
-    { kind: 'complex', startTime: 2, endTime: SECONDS },
-  ];
   it.each([
     ['cancelled as it starts', 'cancel-at-once'],
     ['cancelled once the trimming has written', 'cancel-later'],
@@ -200,21 +243,20 @@ describe('a render that is not saved leaves no file behind', () => {
     ['left during the render', 'leave-running'],
     ['left with its preview open', 'leave-preview'],
   ])('%s', async (_n, how) => {
-    const { w, vm } = await openEditor(106);
+    const { w } = await openEditor(106);
     const files = complexFiles();
-    vm.timeLineData = list.map((s) => ({ ...s }));
-    const render = vm.confirm();
-    if (how === 'cancel-at-once') await vm.cancelFfmpeg();
+    await edit(w, CUT_MIDDLE);
+    await startRender(w);
+    if (how === 'cancel-at-once') await pressIn(PROGRESS, 'cancel');
     if (how === 'cancel-later') {
-      await vi.waitFor(() => expect(existsSync(`${work}/complex/${vm.newName}`)).toBe(true), { interval: 5 });
-      await vm.cancelFfmpeg();
+      await vi.waitFor(() => expect(complexFiles().length).toBeGreaterThan(files.length), { interval: 5 });
+      await pressIn(PROGRESS, 'cancel');
     }
     if (how === 'leave-running') w.unmount();
-    await render;
     if (how === 'dismiss' || how === 'leave-preview') {
-      expect(vm.onPreview).toBe(true);
+      expect(await rendered()).toBe('preview');
       expect(complexFiles()).toHaveLength(files.length + 2);
-      if (how === 'dismiss') vm.cancel();
+      if (how === 'dismiss') await pressIn(PREVIEW, 'cancel');
       else w.unmount();
     }
     await vi.waitFor(() => expect(complexFiles()).toEqual(files));
@@ -224,30 +266,33 @@ describe('a render that is not saved leaves no file behind', () => {
 describe('trim save', () => {
   it('a later save deletes the earlier result and the intermediate, keeps the source, posts both forms', async () => {
     writeFileSync(`${work}/complex/${EARLIER_105}`, 'an earlier result');
-    const { vm, parts } = await openEditor(105);
-    vm.timeLineData = [
+    const { w, parts } = await openEditor(105);
+    await edit(w, [
+      ['00:00:00.00', '00:00:00.50', 'cut'],
+      ['00:00:00.50', '00:00:03.00', 'complex'],
+    ]);
+    const list = [
       { kind: 'cut', startTime: 0, endTime: 0.5 },
       { kind: 'complex', startTime: 0.5, endTime: SECONDS },
     ];
-    await vm.confirm();
-    expect(vm.onPreview).toBe(true);
-    // the save stores the length measured, to the hundredth
-    expect(Math.abs(vm.measured - 2.5)).toBeLessThan(0.1);
-    expect(Math.round(vm.measured * 100)).toBe(vm.measured * 100);
-    const duration = String(vm.measured);
-    const { newName, lastName } = vm;
-    await vm.finalComplete();
-    await settle();
-    expect(parts.router.currentRoute.value.path).toBe('/stack/record/2');
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
+    const [newName, lastName] = outputs();
+    await pressIn(PREVIEW, 'submit');
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.path).toBe('/stack/record/2'));
     await vi.waitFor(() => expect(posted('/record/infoUpdate')).toHaveLength(1));
     await vi.waitFor(() => expect(existsSync(`${work}/complex/${EARLIER_105}`)).toBe(false));
     await vi.waitFor(() => expect(existsSync(`${work}/complex/${newName}`)).toBe(false));
     expect(existsSync(`${work}/complex/${SOURCE_105}.mp4`)).toBe(true);
     const size = String(await h.fileSize(`${work}/complex/${lastName}`));
+    // the save stores the length measured, to the hundredth
+    const duration = posted('/record/infoUpdate')[0]![1]![1];
+    expect(Math.abs(Number(duration) - 2.5)).toBeLessThan(0.1);
+    expect(Math.round(Number(duration) * 100)).toBe(Number(duration) * 100);
     expect(posted('/record/cropInsert')).toEqual([
       [
         ['rec_no', '105'],
-        ['section', JSON.stringify(vm.timeLineData)],
+        ['section', JSON.stringify(list)],
         ['duration', duration],
         ['size', size],
         ['file_name', lastName],
@@ -264,17 +309,19 @@ describe('trim save', () => {
   });
 
   it('a result that cannot be read is not saved: nothing deleted, nothing posted', async () => {
-    const { vm, parts } = await openEditor(106);
-    vm.newName = '20240101000000_0012.mp4';
-    writeFileSync(`${work}/complex/${vm.newName}`, 'intermediate');
-    vm.lastName = '20240101000001_0012.mp4';
-    vm.onPreview = true;
-    await vm.finalComplete();
-    await settle();
-    expect(existsSync(`${work}/complex/${vm.newName}`)).toBe(true);
+    const { w, parts, idle } = await openEditor(106);
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
+    const [newName, lastName] = outputs();
+    rmSync(`${work}/complex/${lastName}`);
+    await pressIn(PREVIEW, 'submit');
+    await vi.waitFor(() => expect(text('.trim-preview__failure')).toMatch(/^저장하지 못했습니다: 편집결과 파일을 읽을 수 없습니다\./));
+    await idle();
+    expect(existsSync(`${work}/complex/${newName}`)).toBe(true);
     expect([posted('/record/cropInsert'), posted('/record/infoUpdate')]).toEqual([[], []]);
-    expect(vm.onPreview).toBe(true);
+    expect(dialogWith(PREVIEW)).toBeDefined();
     expect(parts.router.currentRoute.value.path).toBe('/edit/106/2');
+    await pressIn(PREVIEW, 'cancel');
   });
 });
 
@@ -288,53 +335,47 @@ describe('a save that fails', () => {
     ['both answered "fail"', '', 'gone'],
   ] as const)('%s: the lecturer stays with the render and the failure, nothing goes, the save can be pressed again', async (_n, path, kind) => {
     writeFileSync(`${work}/complex/${EARLIER_105}`, 'an earlier result');
-    const { vm, parts } = await openEditor(105);
-    vm.timeLineData = [
-      { kind: 'cut', startTime: 0, endTime: 1 },
-      { kind: 'complex', startTime: 1, endTime: SECONDS },
-    ];
-    await vm.confirm();
-    expect(vm.onPreview).toBe(true);
+    const { w, parts, idle } = await openEditor(105);
+    await edit(w, CUT_FIRST);
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
+    const [newName, lastName] = outputs();
     const files = complexFiles();
     const records = backend.state.records;
     const record = records.find((r) => r.REC_NO === 105)!;
     const was = { FILENAME: record.FILENAME, DURATION: record.DURATION };
     if (kind === 'gone') records.splice(records.indexOf(record), 1);
     else backend.failNext(path, kind);
-    await vm.finalComplete();
-    await settle();
+    await pressIn(PREVIEW, 'submit');
+    await vi.waitFor(() => expect(text('.trim-preview__failure')).toMatch(/^저장하지 못했습니다: .+\. 다시 시도해 주세요\.$/));
+    await idle();
     expect(parts.router.currentRoute.value.path).toBe('/edit/105/2');
-    expect([vm.onPreview, vm.saving]).toEqual([true, false]);
-    expect(vm.saveError).toMatch(/^저장하지 못했습니다: .+\. 다시 시도해 주세요\.$/);
-    expect(document.body.textContent).toContain(vm.saveError);
+    expect(dialogWith(PREVIEW)!.querySelector('.studio-dialog__submit')!.hasAttribute('disabled')).toBe(false);
     expect(complexFiles()).toEqual(files);
     if (kind === 'gone') records.push(record);
     // once a failed post goes through, the other is not sent again
     const sent = backend.received.length;
-    await vm.finalComplete();
-    await settle();
-    expect(parts.router.currentRoute.value.path).toBe('/stack/record/2');
+    await pressIn(PREVIEW, 'submit');
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.path).toBe('/stack/record/2'));
+    await idle();
     const again = backend.received.slice(sent).map((r) => r.path);
     expect(again.sort()).toEqual(path ? [path] : ['/record/cropInsert', '/record/infoUpdate']);
-    expect(record.FILENAME).toBe(vm.lastName);
+    expect(record.FILENAME).toBe(lastName);
     expect(record.FILENAME).not.toBe(was.FILENAME);
     // saved: the record's earlier file and the intermediate go
-    await vi.waitFor(() => expect(complexFiles()).toEqual(files.filter((f) => f !== was.FILENAME && f !== vm.newName)));
+    await vi.waitFor(() => expect(complexFiles()).toEqual(files.filter((f) => f !== was.FILENAME && f !== newName)));
   });
 
-  it('a save left while its posts are under way and then failed takes the render along, not the record\'s file', async () => {
-    const { w, vm } = await openEditor(106);
+  it("a save left while its posts are under way and then failed takes the render along, not the record's file", async () => {
+    const { w } = await openEditor(106);
     const files = complexFiles();
-    vm.timeLineData = [
-      { kind: 'cut', startTime: 0, endTime: 1 },
-      { kind: 'complex', startTime: 1, endTime: SECONDS },
-    ];
-    await vm.confirm();
+    await edit(w, CUT_FIRST);
+    await startRender(w);
+    expect(await rendered()).toBe('preview');
     backend.failNext('/record/cropInsert');
     backend.failNext('/record/infoUpdate');
-    const save = vm.finalComplete();
+    await pressIn(PREVIEW, 'submit');
     w.unmount();
-    await save;
     await vi.waitFor(() => expect(complexFiles()).toEqual(files));
   });
 });
@@ -345,25 +386,27 @@ describe('a save starts once until it has ended', () => {
     ['"임시저장"', 'temporary'],
     ['"확인" of the render', 'render'],
   ])('%s pressed twice back to back', async (_n, which) => {
-    const { vm } = await openEditor(106);
-    vm.timeLineData = [
-      { kind: 'cut', startTime: 0, endTime: 1 },
-      { kind: 'complex', startTime: 1, endTime: SECONDS },
-    ];
-    if (which === 'save') {
-      await vm.confirm();
-      await Promise.all([vm.finalComplete(), vm.finalComplete()]);
-    } else if (which === 'temporary') {
-      await Promise.all([vm.temporarySave(), vm.temporarySave()]);
-    } else {
-      await Promise.all([vm.confirm(), vm.confirm()]);
+    const { w, parts, idle } = await openEditor(106);
+    await edit(w, CUT_FIRST);
+    if (which === 'render') {
+      await startRender(w, 2);
+      expect(await rendered()).toBe('preview');
       expect(logged('FFMPEG START::Trimming')).toHaveLength(1);
       expect(logged('FFMPEG START::renderingFfmpeg')).toHaveLength(1);
-      vm.cancel();
+      await pressIn(PREVIEW, 'cancel');
       return;
     }
-    await settle();
-    await backend.settle();
+    if (which === 'save') {
+      await startRender(w);
+      expect(await rendered()).toBe('preview');
+      await pressIn(PREVIEW, 'submit', 2);
+    } else {
+      const button = w.find('.trim-actions__temporary').element as HTMLButtonElement;
+      button.click();
+      button.click();
+    }
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.path).toBe('/stack/record/2'));
+    await idle();
     expect(posted('/record/cropInsert')).toHaveLength(1);
     expect(posted('/record/infoUpdate')).toHaveLength(which === 'save' ? 1 : 0);
   });
@@ -371,49 +414,58 @@ describe('a save starts once until it has ended', () => {
 
 describe('temporary save', () => {
   it('a failed answer keeps the lecturer in the editor with the failure; the next press saves', async () => {
-    const { vm, parts } = await openEditor(106);
+    const { w, parts } = await openEditor(106);
     backend.failNext('/record/cropInsert', 'hangup');
-    await vm.temporarySave();
-    await settle();
+    await w.find('.trim-actions__temporary').trigger('click');
+    await vi.waitFor(() => expect(w.find('.trim-editor__notice').exists()).toBe(true));
     expect(parts.router.currentRoute.value.path).toBe('/edit/106/2');
-    expect(vm.notice).toMatch(/^임시저장하지 못했습니다: 서버에 연결할 수 없거나 서버가 응답하지 않습니다\. 다시 시도해 주세요\.$/);
-    expect(document.body.textContent).toContain(vm.notice);
-    await vm.temporarySave();
-    await settle();
-    expect(parts.router.currentRoute.value.path).toBe('/stack/record/2');
+    expect(w.find('.trim-editor__notice').text()).toMatch(/^임시저장하지 못했습니다: 서버에 연결할 수 없거나 서버가 응답하지 않습니다\. 다시 시도해 주세요\.$/);
+    await w.find('.trim-actions__temporary').trigger('click');
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.path).toBe('/stack/record/2'));
     expect(posted('/record/cropInsert')).toHaveLength(2);
   });
 
+  it('"뒤로" returns to the list page and posts nothing', async () => {
+    const { w, parts, idle } = await openEditor(106);
+    await edit(w, CUT_FIRST);
+    await w.find('.trim-actions__back').trigger('click');
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.fullPath).toBe('/stack/record/2'));
+    await idle();
+    expect(backend.received.filter((r) => r.path !== '/record/get')).toEqual([]);
+  });
+
   it('waits for the composition: before its length is known nothing replaces the stored list', async () => {
-    const { vm, parts } = await openEditor(106, null);
-    await vm.temporarySave();
-    await settle();
+    const { w, parts, idle } = await openEditor(106, null);
+    await w.find('.trim-actions__temporary').trigger('click');
+    await vi.waitFor(() => expect(consoleLog).toHaveBeenCalledWith('TRIM:: the composition has not loaded yet'));
+    await idle();
     expect(posted('/record/cropInsert')).toEqual([]);
     expect(parts.router.currentRoute.value.path).toBe('/edit/106/2');
   });
 
   it.each([
-    ['before any render: the media length', false, '3.25'],
-    ['after a dismissed render: its expected length', true, '2.25'],
-  ])('%s', async (_name, render, duration) => {
-    const { vm, parts } = await openEditor(106, 3.25);
-    vm.timeLineData = [
-      { kind: 'complex', startTime: 0, endTime: 2 },
-      { kind: 'cut', startTime: 2, endTime: 3 },
-      { kind: 'cam', startTime: 3, endTime: 3.25 },
+    ['before any render: the media length', false, 3.25, '3.25'],
+    ['after a dismissed render: its expected length', true, SECONDS, '1.75'],
+  ])('%s', async (_name, render, length, duration) => {
+    const { w, parts } = await openEditor(106, length);
+    await edit(w, [['00:00:01.25', '00:00:02.50', 'cut']]);
+    const list = [
+      { kind: 'complex', startTime: 0, endTime: 1.25 },
+      { kind: 'cut', startTime: 1.25, endTime: 2.5 },
+      { kind: 'complex', startTime: 2.5, endTime: length },
     ];
     if (render) {
-      await vm.confirm();
-      vm.cancel();
+      await startRender(w);
+      expect(await rendered()).toBe('preview');
+      await pressIn(PREVIEW, 'cancel');
     }
     const written = lines.length;
-    await vm.temporarySave();
-    await settle();
-    expect(parts.router.currentRoute.value.path).toBe('/stack/record/2');
+    await w.find('.trim-actions__temporary').trigger('click');
+    await vi.waitFor(() => expect(parts.router.currentRoute.value.path).toBe('/stack/record/2'));
     await vi.waitFor(() => expect(posted('/record/cropInsert')).toHaveLength(1));
     expect(posted('/record/cropInsert')[0]).toEqual([
       ['rec_no', '106'],
-      ['section', JSON.stringify(vm.timeLineData)],
+      ['section', JSON.stringify(list)],
       ['duration', duration],
     ]);
     expect(posted('/record/infoUpdate')).toEqual([]);
