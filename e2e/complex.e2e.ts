@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { makeBackground, probe } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { PICKING, colourButton, labels, openComposer, outline, pickNearCorner, picture, rect, slide } from './pages/composer.js';
+import { goTo } from './pages/route.js';
 
 // The composition settings screen in Chromium on the local backend's seeded
 // records, with stills and a background made by FFmpeg in the work folder, and
@@ -38,51 +40,8 @@ afterAll(async () => {
   await studio?.close();
 });
 
-
-/** The route's fade has ended: only the new screen is in the page. */
-const settled = () =>
-  page.waitForFunction(() => document.querySelectorAll('.studio-fade-enter-active, .studio-fade-leave-active').length === 0);
-
-async function open(hash: string): Promise<void> {
-  await settled();
-  await page.evaluate((h) => (location.hash = h), hash);
-  await expect.poll(() => route(page)).toBe(hash);
-  // a frame for the fade to begin, then its end
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await settled();
-}
-
-async function openComposer(recNo: string): Promise<void> {
-  await open(`/complex/${recNo}/1`);
-  await page.waitForSelector('.composer .composer__stage .composer__box--screen');
-  await expect.poll(() => page.locator('.composer__loading').count()).toBe(0);
-}
-
-const outline = () => page.locator('.composer__box--camera').evaluate((el: HTMLElement) => el.style.outline);
-const PICKING = 'rgb(6, 176, 215) solid 3px';
-
-/** A picture that has loaded: its address and its natural width. */
-const picture = (selector: string) =>
-  page
-    .locator(selector)
-    .evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src') ?? '', width: img.complete ? img.naturalWidth : 0 }))
-    .catch(() => ({ src: '', width: 0 }));
-
-const rect = (selector: string) => page.locator(selector).evaluate((el: HTMLElement) => [el.style.transform, el.style.width, el.style.height]);
-
-const colourButton = () => page.locator('.composer__colour').evaluate((el: HTMLElement) => ({ colour: el.style.backgroundColor, image: el.style.backgroundImage }));
-
 /** "#rrggbb" of a CSS "rgb(r, g, b)". */
 const hex = (rgb: string) => '#' + rgb.match(/\d+/g)!.map((n) => Number(n).toString(16).padStart(2, '0')).join('');
-
-const labels = async () => [await page.locator('.composer__label--sim').innerText(), await page.locator('.composer__label--mix').innerText()];
-
-/** Moves a slider by a number of steps with the keyboard, as a lecturer can. */
-async function slide(which: 'sim' | 'mix', steps: number): Promise<void> {
-  const thumb = page.locator(`.composer__slider--${which} [role="slider"]`);
-  await thumb.focus();
-  for (let i = 0; i < Math.abs(steps); i++) await thumb.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
-}
 
 function settingUpdates(): [string, string][][] {
   return studio.backend.received.filter((r) => r.path === '/record/settingUpdate').map((r) => r.fields as [string, string][]);
@@ -94,20 +53,19 @@ async function choose(list: 'screen' | 'camera', entry: string): Promise<void> {
   await expect.poll(() => page.locator('.v-overlay--active .v-list-item').count()).toBe(0);
 }
 
-
 describe('composition settings', () => {
   it('opens on the record, moves the boxes by a preset, keys the picked colour and saves what the stage then shows', async () => {
-    await openComposer(REC_NO);
+    await openComposer(page, REC_NO);
     // the record's layout 3, whatever the recording stage held
-    await expect.poll(() => rect('.composer__box--camera')).toEqual(['translate(541px, 228px)', '187px', '105px']);
-    expect(await rect('.composer__box--screen')).toEqual(['translate(0px, 34px)', '530px', '298px']);
-    await expect.poll(async () => (await picture('.composer__background')).width).toBe(1920);
-    await expect.poll(async () => (await picture('.composer__still--screen')).width).toBe(1920);
-    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
+    await expect.poll(() => rect(page, '.composer__box--camera')).toEqual(['translate(541px, 228px)', '187px', '105px']);
+    expect(await rect(page, '.composer__box--screen')).toEqual(['translate(0px, 34px)', '530px', '298px']);
+    await expect.poll(async () => (await picture(page, '.composer__background')).width).toBe(1920);
+    await expect.poll(async () => (await picture(page, '.composer__still--screen')).width).toBe(1920);
+    await expect.poll(async () => (await picture(page, '.composer__still--camera')).width).toBe(1920);
     // the key colour is stored but its keyed still is missing: the plain still, the colour on the button
-    expect((await picture('.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-cam\\.png$`));
-    expect((await colourButton()).colour).toBe('rgb(0, 177, 216)');
-    expect(await labels()).toEqual(['배경색상 유사값 [0.05]', '테두리 선명도 [0.01]']);
+    expect((await picture(page, '.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-cam\\.png$`));
+    expect((await colourButton(page)).colour).toBe('rgb(0, 177, 216)');
+    expect(await labels(page)).toEqual(['배경색상 유사값 [0.05]', '테두리 선명도 [0.01]']);
     for (const [n, disabled] of [[1, true], [2, false], [3, false]] as const) {
       expect(await page.locator(`[aria-label="레이아웃${n}"]`).isDisabled()).toBe(disabled);
     }
@@ -115,8 +73,8 @@ describe('composition settings', () => {
     await shot(page, 'complex-open.png');
 
     await page.locator('[aria-label="레이아웃2"]').click();
-    expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
-    expect(await rect('.composer__box--screen')).toEqual(['translate(0px, 0px)', '738px', '415px']);
+    expect(await rect(page, '.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+    expect(await rect(page, '.composer__box--screen')).toEqual(['translate(0px, 0px)', '738px', '415px']);
     // a drag writes into the shared layout; the box may leave the stage
     const screenBox = (await page.locator('.composer__box--screen').boundingBox())!;
     await page.mouse.move(screenBox.x + 200, screenBox.y + 300);
@@ -124,34 +82,32 @@ describe('composition settings', () => {
     await page.mouse.move(screenBox.x + 215, screenBox.y + 310, { steps: 3 });
     await page.mouse.move(screenBox.x + 230, screenBox.y + 320, { steps: 3 });
     await page.mouse.up();
-    expect(await rect('.composer__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
+    expect(await rect(page, '.composer__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
 
     // pick on the green part of the camera still (its pattern sits top-left)
     await page.locator('.composer__colour').click();
-    await expect.poll(outline).toBe(PICKING);
-    const cam = (await page.locator('.composer__still--camera').boundingBox())!;
-    await page.mouse.move(cam.x + cam.width - 20, cam.y + cam.height - 20);
-    await page.mouse.click(cam.x + cam.width - 20, cam.y + cam.height - 20);
+    await expect.poll(() => outline(page)).toBe(PICKING);
+    await pickNearCorner(page);
     // the still went through YUV: nearly pure green
-    await expect.poll(async () => (await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
-    const picked = hex((await colourButton()).colour);
+    await expect.poll(async () => (await colourButton(page)).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    const picked = hex((await colourButton(page)).colour);
     // the click picked; it did not move the box
-    expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+    expect(await rect(page, '.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
 
-    await slide('sim', 3);
-    await slide('mix', 9);
-    expect(await labels()).toEqual(['배경색상 유사값 [0.08]', '테두리 선명도 [0.1]']);
+    await slide(page, 'sim', 3);
+    await slide(page, 'mix', 9);
+    expect(await labels(page)).toEqual(['배경색상 유사값 [0.08]', '테두리 선명도 [0.1]']);
 
     await page.locator('.composer__apply').click();
     const keyed = path.join(before, `${BASE}-keying.png`);
-    await expect.poll(async () => (await picture('.composer__still--camera')).src, { timeout: 20_000 }).toMatch(new RegExp(`${BASE}-keying\\.png\\?time=\\d+$`));
+    await expect.poll(async () => (await picture(page, '.composer__still--camera')).src, { timeout: 20_000 }).toMatch(new RegExp(`${BASE}-keying\\.png\\?time=\\d+$`));
     expect(existsSync(keyed)).toBe(true);
     const info = await probe(keyed);
     expect(info.video).toMatchObject({ width: 1920, height: 1080 });
     expect(info.video!.pixFmt).toMatch(/a/);
-    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
+    await expect.poll(async () => (await picture(page, '.composer__still--camera')).width).toBe(1920);
     // keying ended picking mode
-    expect(await outline()).toBe('');
+    expect(await outline(page)).toBe('');
     await shot(page, 'complex-keyed.png');
 
     await page.locator('.composer__save').click();
@@ -166,32 +122,32 @@ describe('composition settings', () => {
     });
 
     // the recording stage shows the same layout
-    await open('/landing');
+    await goTo(page, '/landing');
     await page.waitForSelector('.landing-page .record-stage');
     await choose('screen', 'DESKTOP');
     await choose('camera', 'fake_device_0');
     await page.waitForSelector('.record-stage__box--camera');
-    expect(await rect('.record-stage__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
-    expect(await rect('.record-stage__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
+    expect(await rect(page, '.record-stage__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+    expect(await rect(page, '.record-stage__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
   });
 
   it('reopens on the keyed still; reset shows the plain still, clears the key and saves the lowest texts', async () => {
     studio.backend.received.length = 0;
-    await openComposer(REC_NO);
-    await expect.poll(async () => (await picture('.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-keying\\.png$`));
-    expect((await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
-    expect(await labels()).toEqual(['배경색상 유사값 [0.08]', '테두리 선명도 [0.1]']);
+    await openComposer(page, REC_NO);
+    await expect.poll(async () => (await picture(page, '.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-keying\\.png$`));
+    expect((await colourButton(page)).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    expect(await labels(page)).toEqual(['배경색상 유사값 [0.08]', '테두리 선명도 [0.1]']);
 
     await page.locator('.composer__colour').click();
     await page.locator('.composer__reset').click();
-    expect((await picture('.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-cam\\.png$`));
-    expect(await colourButton()).toEqual({ colour: '', image: 'url("static/transparency.jpg")' });
-    expect(await labels()).toEqual(['배경색상 유사값 [0.01]', '테두리 선명도 [0.01]']);
+    expect((await picture(page, '.composer__still--camera')).src).toMatch(new RegExp(`${BASE}-cam\\.png$`));
+    expect(await colourButton(page)).toEqual({ colour: '', image: 'url("static/transparency.jpg")' });
+    expect(await labels(page)).toEqual(['배경색상 유사값 [0.01]', '테두리 선명도 [0.01]']);
     expect(await page.locator('.composer__apply').isDisabled()).toBe(true);
-    expect(await outline()).toBe('');
+    expect(await outline(page)).toBe('');
     // the keyed still stays, the position does not change
     expect(existsSync(path.join(before, `${BASE}-keying.png`))).toBe(true);
-    expect(await rect('.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
+    expect(await rect(page, '.composer__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
 
     await page.locator('.composer__save').click();
     await expect.poll(() => settingUpdates().length).toBe(1);
@@ -199,7 +155,7 @@ describe('composition settings', () => {
   });
 
   it('a save the backend does not take keeps the lecturer here with the failure; "완료" again saves', async () => {
-    await openComposer(REC_NO);
+    await openComposer(page, REC_NO);
     await page.locator('[aria-label="레이아웃2"]').click();
     // (a connection closed without an answer is sent again by Chromium itself; the unit tests cover it)
     for (const kind of ['status500', 'notJson'] as const) {
@@ -221,21 +177,19 @@ describe('composition settings', () => {
 
   it('keeps the picture when keying fails, and back stores the picked colour nowhere', async () => {
     studio.backend.received.length = 0;
-    await openComposer(REC_NO);
-    await expect.poll(async () => (await picture('.composer__still--camera')).width).toBe(1920);
-    const shown = (await picture('.composer__still--camera')).src;
+    await openComposer(page, REC_NO);
+    await expect.poll(async () => (await picture(page, '.composer__still--camera')).width).toBe(1920);
+    const shown = (await picture(page, '.composer__still--camera')).src;
     await page.locator('.composer__colour').click();
-    await expect.poll(outline).toBe(PICKING);
-    const cam = (await page.locator('.composer__still--camera').boundingBox())!;
-    await page.mouse.move(cam.x + cam.width - 20, cam.y + cam.height - 20);
-    await page.mouse.click(cam.x + cam.width - 20, cam.y + cam.height - 20);
-    await expect.poll(async () => (await colourButton()).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
+    await expect.poll(() => outline(page)).toBe(PICKING);
+    await pickNearCorner(page);
+    await expect.poll(async () => (await colourButton(page)).colour).toMatch(/^rgb\(\d, 25\d, \d\)$/);
     // the plain still is gone: FFmpeg fails
     rmSync(path.join(before, `${BASE}-cam.png`));
     await page.locator('.composer__apply').click();
-    await expect.poll(outline).toBe('');
+    await expect.poll(() => outline(page)).toBe('');
     await expect.poll(() => page.locator('.vl-overlay').count()).toBe(0);
-    expect((await picture('.composer__still--camera')).src).toBe(shown);
+    expect((await picture(page, '.composer__still--camera')).src).toBe(shown);
     await page.locator('.composer__back').click();
     await expect.poll(() => route(page)).toBe('/stack/record/1');
     expect(settingUpdates()).toEqual([]);
@@ -243,7 +197,7 @@ describe('composition settings', () => {
 
   it('offers only layout 1 and no key for a screen alone; back stores nothing', async () => {
     studio.backend.received.length = 0;
-    await openComposer(SCREEN_ONLY);
+    await openComposer(page, SCREEN_ONLY);
     for (const [n, disabled] of [[1, false], [2, true], [3, true]] as const) {
       await expect.poll(() => page.locator(`[aria-label="레이아웃${n}"]`).isDisabled()).toBe(disabled);
     }

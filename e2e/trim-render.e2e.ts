@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, probe } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { dialog, kind, openEditor, section } from './pages/trim.js';
 
 // The trim render in Chromium: record 106 of the local backend (FHD, screen and
 // camera recorded), a 1920 by 1080 composition and small raw captures made by
@@ -20,25 +21,6 @@ afterEach(async () => {
   studio = null;
 });
 
-const field = (page: Page, bound: 'start' | 'end') => page.locator(`.trim-bound--${bound} input`);
-const kind = (page: Page, k: string) => page.locator(`.trim-kinds__button--${k}`);
-const dialog = (page: Page, text: string): Locator => page.locator('.studio-dialog').filter({ hasText: text });
-
-async function typeBound(page: Page, bound: 'start' | 'end', digits: string): Promise<void> {
-  const input = field(page, bound);
-  await input.click();
-  await input.press('Control+a');
-  await input.press('Backspace');
-  await input.pressSequentially(digits);
-}
-
-/** Selects start to end (digits as typed) and applies a kind. */
-async function section(page: Page, start: string, end: string, k: string): Promise<void> {
-  await typeBound(page, 'start', start);
-  await typeBound(page, 'end', end);
-  await kind(page, k).click();
-}
-
 /** Back on the record list's page: the editor has gone and the list has loaded. */
 async function backOnList(page: Page): Promise<void> {
   await expect.poll(() => route(page)).toBe('/stack/record/1');
@@ -46,14 +28,13 @@ async function backOnList(page: Page): Promise<void> {
   expect(await page.locator('.trim-editor').count()).toBe(0);
 }
 
-async function openEditor(s: Studio): Promise<number> {
-  await s.page.evaluate((no) => (location.hash = `#/edit/${no}/1`), REC_NO);
-  const video = s.page.locator('.trim-editor__player video');
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-  // the editor has taken the length once the duration text shows it
-  await expect.poll(() => s.page.locator('.trim-timeline__duration').innerText()).not.toBe('00:00:00.00');
-  return video.evaluate((v: HTMLVideoElement) => v.duration);
-}
+/**
+ * Waits until the record list has asked for its page since `from`. The editor
+ * leaves only once its posts are answered, so a second press's posts, sent
+ * before them, have reached the backend by then.
+ */
+const listAsked = (s: Studio, from: number) =>
+  expect.poll(() => s.backend.received.slice(from).some((r) => r.path === '/record/lists')).toBe(true);
 
 /** Samples the progress bar's value in the page, so that short stages are seen too. */
 const sampleProgress = (page: Page) =>
@@ -113,7 +94,7 @@ describe('trim render and save', () => {
     await signIn(page);
 
     // --- render: cut 2 to 5 s and show the screen capture from 8 to 9 s
-    const L = await openEditor(s);
+    const L = await openEditor(page, REC_NO);
     await section(page, '00000200', '00000500', 'cut');
     await section(page, '00000800', '00000900', 'screen');
     const list = [
@@ -197,8 +178,7 @@ describe('trim render and save', () => {
     await pressTwice(page, preview.locator('.studio-dialog__submit'));
     await backOnList(page);
     const size = statSync(resultPath).size;
-    await expect.poll(() => posts(s, '/record/infoUpdate', from)).toHaveLength(1);
-    await page.waitForTimeout(300);
+    await listAsked(s, from);
     expect(posts(s, '/record/infoUpdate', from)).toHaveLength(1);
     expect(posts(s, '/record/cropInsert', from)).toEqual([]);
     // the length stored is the result's as measured, to the hundredth
@@ -228,7 +208,7 @@ describe('trim render and save', () => {
     expect(complexFiles(s)).toEqual([`${BASE}.mp4`, result].sort());
 
     // --- a cancel during the re-encode: the stored list comes back; show the camera from 9 to 10 s
-    const L2 = await openEditor(s);
+    const L2 = await openEditor(page, REC_NO);
     expect(L2).toBeCloseTo(L, 3);
     await expect.poll(() => page.locator('.trim-list__row').count()).toBe(5);
     await section(page, '00000900', '00001000', 'cam');
@@ -242,8 +222,7 @@ describe('trim render and save', () => {
     await expect.poll(() => ffmpegRunning(s.workFolder), { timeout: 10_000 }).toEqual([]);
     await expect.poll(() => s.hostLog().slice(logBefore)).toMatch(/FFMPEG ERROR::Trimming \d+/);
     expect(s.hostLog().slice(logBefore)).not.toContain('FFMPEG SUCCESS::Trimming Re');
-    await page.waitForTimeout(300);
-    expect(await page.locator('.studio-dialog').filter({ visible: true }).count()).toBe(0);
+    await expect.poll(() => page.locator('.studio-dialog').filter({ visible: true }).count()).toBe(0);
     await shot(page, 'trim-render-cancelled.png');
     // the cancelled render's intermediate and partial output are gone
     await expect.poll(() => complexFiles(s)).toEqual([`${BASE}.mp4`, result].sort());
@@ -263,8 +242,8 @@ describe('trim render and save', () => {
     const from2 = s.backend.received.length;
     await pressTwice(page, page.locator('.trim-actions__temporary'));
     await backOnList(page);
-    await page.waitForTimeout(300);
-    await expect.poll(() => posts(s, '/record/cropInsert', from2)).toHaveLength(1);
+    await listAsked(s, from2);
+    expect(posts(s, '/record/cropInsert', from2)).toHaveLength(1);
     // the duration of the render started in this visit
     expect(posts(s, '/record/cropInsert', from2)[0]).toEqual([
       ['rec_no', String(REC_NO)],

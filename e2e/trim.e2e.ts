@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
+import { secToTime } from '../studio/time.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { field, kind, listed, openEditor, player, playerTime, texts, typeBound } from './pages/trim.js';
 
 // The trim editor in Chromium: the local backend's record 106 (screen and camera
 // recorded, no stored edit list), its composition and raw captures made by FFmpeg
@@ -19,38 +20,8 @@ afterEach(async () => {
   studio = null;
 });
 
-const two = (n: number) => String(n).padStart(2, '0');
-/** A time text of the editor: hundredths rounded to the nearest. */
-function t(seconds: number): string {
-  const c = Math.round(seconds * 100);
-  const whole = Math.floor(c / 100);
-  return `${two(Math.floor(whole / 3600))}:${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}.${two(c % 100)}`;
-}
-
-type Row = [kind: string, start: string, end: string];
-const listed = (page: Page): Promise<Row[]> =>
-  page.$$eval('.trim-list__row', (rows) =>
-    rows.map((r) => [
-      (r as HTMLElement).dataset.kind ?? '',
-      r.querySelector('.trim-list__start')!.textContent!.trim(),
-      r.querySelector('.trim-list__end')!.textContent!.trim(),
-    ]),
-  );
-
-const field = (page: Page, bound: 'start' | 'end') => page.locator(`.trim-bound--${bound} input`);
-const texts = async (page: Page) => [await field(page, 'start').inputValue(), await field(page, 'end').inputValue()];
-const playerTime = (page: Page) => page.locator('.trim-editor__player video').evaluate((v: HTMLVideoElement) => v.currentTime);
-
-/** Types digits into a bound field as a lecturer does: the mask adds the colons and the point. */
-async function typeBound(page: Page, bound: 'start' | 'end', digits: string): Promise<void> {
-  const input = field(page, bound);
-  await input.click();
-  await input.press('Control+a');
-  await input.press('Backspace');
-  await input.pressSequentially(digits);
-}
-
-const kind = (page: Page, k: string) => page.locator(`.trim-kinds__button--${k}`);
+/** A time text of the editor. */
+const t = (seconds: number) => secToTime(seconds, true);
 
 describe('trim editor', () => {
   it('plays the local composition and cuts it into sections by the merge rules', async () => {
@@ -70,8 +41,8 @@ describe('trim editor', () => {
     await signIn(page);
 
     s.backend.received.length = 0;
-    await page.evaluate((no) => (location.hash = `#/edit/${no}/1`), REC_NO);
-    await page.waitForSelector('.trim-editor');
+    // the player reads the composition from the work folder
+    const L = await openEditor(page, REC_NO);
     await expect.poll(() => s.backend.received.filter((r) => r.path === '/record/get').map((r) => r.fields)).toEqual([
       [
         ['rec_no', String(REC_NO)],
@@ -79,10 +50,7 @@ describe('trim editor', () => {
       ],
     ]);
 
-    // the player reads the composition from the work folder
-    const video = page.locator('.trim-editor__player video');
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
-    const L = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    const video = player(page);
     expect(L).toBeGreaterThan(SECONDS - 0.5);
     expect(L).toBeLessThan(SECONDS + 0.5);
     const src = await video.evaluate((v: HTMLVideoElement) => v.currentSrc);
