@@ -53,6 +53,7 @@ export async function runStage(screen: StageScreen, run: number, duration: numbe
   logLine('logError', `FFMPEG ERROR::Trimming ${result.code}`);
   if (result.reason) console.log('TRIM::', result.reason);
   if (!screen.current(run)) return 'cancelled';
+  // deliberate: the progress dialog stays open, its bar where it was, until its "취소"
   screen.failure = `편집결과물을 만들지 못했습니다: ${result.reason ?? `FFmpeg exit code ${result.code}`}`;
   return 'failed';
 }

@@ -107,6 +107,7 @@ export async function saveTemporary(editor: SaveEditor): Promise<void> {
   }
   editor.tempSaving = true;
   editor.notice = '';
+  // deliberate: once a render has started in this visit, `duration` is its expected length, not the media's
   const outcome = await checkedPost(editor.$http, appValues.$host, API.cropInsert, temporaryForm(editor.recNo, editor.timeLineData, editor.duration));
   if (!outcome.ok) {
     editor.notice = failureText('임시저장', outcome.reason);
