@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { makeBackground, probe } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
 import { PICKING, colourButton, labels, openComposer, outline, pickNearCorner, picture, rect, slide } from './pages/composer.js';
+import { CAMERA, choose } from './pages/landing.js';
 import { goTo } from './pages/route.js';
 
 // The composition settings screen in Chromium on the local backend's seeded
@@ -45,12 +46,6 @@ const hex = (rgb: string) => '#' + rgb.match(/\d+/g)!.map((n) => Number(n).toStr
 
 function settingUpdates(): [string, string][][] {
   return studio.backend.received.filter((r) => r.path === '/record/settingUpdate').map((r) => r.fields as [string, string][]);
-}
-
-async function choose(list: 'screen' | 'camera', entry: string): Promise<void> {
-  await page.locator(`.landing-device__select--${list}`).click();
-  await page.locator('.v-overlay--active .v-list-item', { hasText: entry }).first().click();
-  await expect.poll(() => page.locator('.v-overlay--active .v-list-item').count()).toBe(0);
 }
 
 describe('composition settings', () => {
@@ -124,8 +119,8 @@ describe('composition settings', () => {
     // the recording stage shows the same layout
     await goTo(page, '/landing');
     await page.waitForSelector('.landing-page .record-stage');
-    await choose('screen', 'DESKTOP');
-    await choose('camera', 'fake_device_0');
+    await choose(page, 'screen', 'DESKTOP');
+    await choose(page, 'camera', CAMERA);
     await page.waitForSelector('.record-stage__box--camera');
     expect(await rect(page, '.record-stage__box--camera')).toEqual(['translate(425px, 235px)', '321px', '181px']);
     expect(await rect(page, '.record-stage__box--screen')).toEqual(['translate(30px, 20px)', '738px', '415px']);
