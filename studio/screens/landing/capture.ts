@@ -36,11 +36,7 @@ export interface CaptureView {
 }
 
 export interface CaptureParts {
-  /**
-   * The store's slot for the camera-and-microphone stream. Deliberate: `isCapture`
-   * holds the stream itself, not a flag, so that the router can stop it when the
-   * screen is left.
-   */
+  /** The store's slot for the camera-and-microphone stream, which the router stops when the screen is left. */
   held(): MediaStream | null;
   hold(stream: MediaStream | null): void;
   /** The layout buttons follow every change of the screen or camera choice. */
@@ -179,6 +175,7 @@ export class CaptureFlow {
     else stopTracks(stream);
   }
 
+  // The names ending in 1 are the screen stream's (also `handleStop1` and `recordedChunks1`).
   handleSuccess1(stream: MediaStream): void {
     this.view.error.screen = '';
     this.view.capture.screen = markRaw(stream);
@@ -202,7 +199,7 @@ export class CaptureFlow {
   /** The screen recorder has ended: its stream ends, and the screen is chosen again for the next take. */
   screenRecorded(): void {
     stopTracks(this.view.capture.screen);
-    // as the camera's end does, whichever recorder ends first
+    // deliberate: the screen's end empties the store's camera slot too, as the camera's end does
     this.parts.hold(null);
     this.view.select.screen = null;
     this.view.capture.screen = null;

@@ -51,7 +51,7 @@ export function screenFileName(base: string): string {
   return `${base}-screen.webm`;
 }
 
-/** The camera recording's name; without a camera it holds sound only and is named "-mic.wav" (WebM inside). */
+/** The camera recording's name; without a camera it holds sound only and is named "-mic.wav", deliberately, though it is WebM inside. */
 export function cameraFileName(base: string, hasCamera: boolean): string {
   return `${base}${hasCamera ? '-cam.webm' : '-mic.wav'}`;
 }
