@@ -14,6 +14,8 @@ import { Take } from './take';
 /** Downloads announced to the host, by file name; a name in `refused` fails to be offered. */
 const offers: string[] = [];
 const refused = new Set<string>();
+/** Stills already in "beforeComplex". */
+const existing = new Set<string>();
 
 beforeAll(() => {
   setHost(
@@ -34,12 +36,14 @@ afterEach(() => {
   for (const d of dialogs.splice(0)) d.take?.release();
   offers.length = 0;
   refused.clear();
+  existing.clear();
 });
 
 function dialogFor(answers: boolean[] = []) {
   const view = reactive<SaveDialogView>({ dialog: false, loading: saveRows(true), doneCount: 0, isSubmit: true, registration: 'none' });
   const held = { take: null as Take | null };
   dialogs.push(held);
+  /** Stills made, as "input time output". */
   const stills: string[] = [];
   const posted: FormFields[] = [];
   // each post answers with the next answer; `settle` lets the pending ones answer
@@ -55,7 +59,9 @@ function dialogFor(answers: boolean[] = []) {
       const ok = answers.shift() ?? true;
       return new Promise((resolve) => pending.push(() => resolve(ok)));
     },
-    still: (_file, still) => stills.push(still),
+    beforePath: '/work/beforeComplex/',
+    fileExists: async (folder, name) => folder === '/work/beforeComplex/' && existing.has(name),
+    thumbnail: async (input, time, output) => stills.push(`${input} ${time} ${output}`),
   });
   // as the screen's watcher on `doneCount` does
   watch(() => view.doneCount, () => saves.doneAfter(), { flush: 'sync' });
@@ -80,8 +86,9 @@ function dialogFor(answers: boolean[] = []) {
 const bars = (view: SaveDialogView) => view.loading.map((r) => [r.title, r.value, r.flag]);
 
 describe('file-creation dialog', () => {
-  it('moves the rows by file name in any order and opens the buttons once both files are saved', async () => {
+  it('moves the rows by file name in any order, opens the buttons once both files are saved and makes the missing stills', async () => {
     const { view, saves, stills, stop } = dialogFor();
+    existing.add('a-cam.png');
     await stop('a', true);
     expect([view.dialog, view.isSubmit]).toEqual([true, true]);
     saves.progress({ FileName: 'a-cam.webm', Received: 1, Total: 4 });
@@ -95,7 +102,8 @@ describe('file-creation dialog', () => {
     // an end in any state but "interrupted" counts as saved
     saves.end({ FileName: 'a-screen.webm', State: 'cancelled' });
     expect([view.doneCount, view.isSubmit]).toEqual([2, false]);
-    expect(stills).toEqual(['a-cam.png', 'a-screen.png']);
+    await flushPromises();
+    expect(stills).toEqual(['/work/beforeComplex/a-screen.webm 00:00:05 a-screen.png']);
   });
 
   it('makes no still of the microphone file, and ignores reports of files that are not the latest take\'s', async () => {
@@ -110,7 +118,8 @@ describe('file-creation dialog', () => {
     expect([view.doneCount, bars(view)]).toEqual([0, [['스크린', 0, false], ['마이크', 0, false]]]);
     saves.end({ FileName: 'second-mic.wav', State: 'completed' });
     saves.end({ FileName: 'second-screen.webm', State: 'completed' });
-    expect(stills).toEqual(['second-screen.png']);
+    await flushPromises();
+    expect(stills).toEqual(['/work/beforeComplex/second-screen.webm 00:00:05 second-screen.png']);
     expect(view.isSubmit).toBe(false);
   });
 

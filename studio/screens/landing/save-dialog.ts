@@ -5,7 +5,7 @@
 import type { FileSaveProgress, FileSaveResult } from '../../../host/api';
 import { errorText } from '../../api/post';
 import type { FormFields } from '../../api/form';
-import { applyEnd, applyProgress, rowNameOf, saveRows, stillNameOf, type RowName, type SaveRow } from './recording';
+import { STILL_TIME, applyEnd, applyProgress, rowNameOf, saveRows, stillNameOf, type RowName, type SaveRow } from './recording';
 import type { Take } from './take';
 
 /** The record's registration with the backend for the latest take. */
@@ -27,8 +27,11 @@ export interface SaveDialogParts {
   release(): void;
   /** Posts "/record/insert"; true when the backend took it. */
   insert(form: FormFields): Promise<boolean>;
-  /** Makes the still of a saved picture file unless it exists; not waited for. */
-  still(fileName: string, still: string): void;
+  /** The work folder's "beforeComplex/", where the shell saves the recordings. */
+  readonly beforePath: string;
+  fileExists(folder: string, name: string): Promise<boolean>;
+  /** FFmpeg's still of `input` at `time` into `output`. */
+  thumbnail(input: string, time: string, output: string): Promise<unknown>;
 }
 
 export class SaveDialog {
@@ -86,7 +89,15 @@ export class SaveDialog {
     }
     this.view.doneCount++;
     const still = stillNameOf(report.FileName);
-    if (still) this.parts.still(report.FileName, still);
+    if (still) void this.makeStill(report.FileName, still);
+  }
+
+  /** The still at five seconds of a saved picture file, unless it exists. */
+  async makeStill(fileName: string, still: string): Promise<void> {
+    const { beforePath } = this.parts;
+    if (await this.parts.fileExists(beforePath, still)) return;
+    // not waited for: a still that fails leaves no file, and the record list makes it later
+    void this.parts.thumbnail(beforePath + fileName, STILL_TIME, still);
   }
 
   /** Follows `doneCount`: both files saved, both buttons usable. */

@@ -90,7 +90,9 @@ function sessionFor(withCamera = true) {
       posted.push(form);
       return true;
     },
-    still: () => {},
+    beforePath: '/work/beforeComplex/',
+    fileExists: async () => true,
+    thumbnail: async () => {},
   });
   const session: RecordSession = new RecordSession(view, {
     saves,
