@@ -36,6 +36,24 @@ export function translateFields(uplNo: string, source: SubtitleTrack, userBucket
   return { upl_no: uplNo, file_name: source.value, bucket: userBucket, source: source.name, target: target.LANG_CD };
 }
 
+/** A backend job the dialogs ask for: posted as it stands, its answer not read. */
+export interface JobRequest {
+  path: string;
+  fields: Record<string, string>;
+}
+
+/** "확인" of the add-track dialog; none without a chosen language, an upload or the lecturer's folder. */
+export function newTrackRequest(uplNo: string, info: ListRow | null, userBucket: string | undefined, target: LanguageRow | null): JobRequest | null {
+  if (!target || !info || !userBucket) return null;
+  return { path: '/upload/createEC2_subtitle', fields: newTrackFields(uplNo, info, userBucket, target) };
+}
+
+/** "확인" of the translate dialog; none without a source track, a target or the lecturer's folder. */
+export function translateRequest(uplNo: string, source: SubtitleTrack | null, userBucket: string | undefined, target: LanguageRow | null): JobRequest | null {
+  if (!source || !target || !userBucket) return null;
+  return { path: '/upload/createEC2_subtitle_translate', fields: translateFields(uplNo, source, userBucket, target) };
+}
+
 /** File name of an exported track: the upload's title made a safe file name, and ".vtt". */
 export function exportFileName(title: unknown): string {
   return safeFileName(title, '.vtt', '_');
