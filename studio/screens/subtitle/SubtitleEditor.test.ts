@@ -12,7 +12,7 @@ import { memoryLogger } from '../../../host/log';
 import { parseSettings } from '../../../host/settings';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../storage/keys';
-import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
+import { studioParts, type StudioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import type { UserAccount } from '../../store/types';
 import SubtitleEditor from './SubtitleEditor.vue';
@@ -28,8 +28,9 @@ let h: InProcessHost;
 let root: string;
 let workFolder: string;
 const mounted: VueWrapper[] = [];
-/** What the open-folder dialog answers. */
+/** What the open-folder dialog answers, and how many times it has answered. */
 let folderAnswer: string | null = null;
+let folderAnswers = 0;
 
 function hostFor(p: LocalPeers): InProcessHost {
   const s = p.storage;
@@ -41,7 +42,10 @@ function hostFor(p: LocalPeers): InProcessHost {
     log: memoryLogger(),
     shell: {
       appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }),
-      showOpenFolderDialog: async () => folderAnswer,
+      showOpenFolderDialog: async () => {
+        folderAnswers++;
+        return folderAnswer;
+      },
     },
   });
 }
@@ -93,17 +97,75 @@ async function openEditor(uplNo: number, page = 2): Promise<{ w: VueWrapper; par
   return { w, parts };
 }
 
-/** Waits until the screen has read its first track. */
-async function loaded(w: VueWrapper): Promise<void> {
+/** Waits until "upload/get" has been answered (or has failed) and the screen has taken the answer. */
+async function uploadSettled(parts: StudioParts): Promise<void> {
   await vi.waitFor(
     async () => {
       await flushPromises();
-      expect((w.vm as unknown as { getSub: boolean }).getSub).toBe(false);
+      expect(peers.backend.received.some((r) => r.path === '/upload/get')).toBe(true);
+      expect(parts.store.state.video.isLoading).toBe(false);
+    },
+    { timeout: 10_000, interval: 20 },
+  );
+}
+
+/** Waits until the screen has read its first track: the upload is in and the loading card has gone. */
+async function loaded(w: VueWrapper, parts: StudioParts): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await flushPromises();
+      expect(parts.store.state.video.videoInfo).not.toBeNull();
+      expect(parts.store.state.video.isLoading).toBe(false);
+      expect(w.find('.subtitle-loading').exists()).toBe(false);
     },
     { timeout: 10_000, interval: 20 },
   );
   await flushPromises();
 }
+
+/** The open menu of a drop-down, the one its field names. */
+function menuOf(field: Element): Element | null {
+  const id = field.querySelector('[aria-controls]')?.getAttribute('aria-controls');
+  const menu = id ? document.getElementById(id) : null;
+  return menu?.closest('.v-overlay--active') ? menu : null;
+}
+
+/** Opens a drop-down as a press on its field does, and gives its menu's entries. */
+async function openMenu(field: Element): Promise<HTMLElement[]> {
+  if (!menuOf(field)) field.querySelector('.v-field')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+  let items: HTMLElement[] = [];
+  await vi.waitFor(
+    async () => {
+      await flushPromises();
+      items = [...(menuOf(field)?.querySelectorAll<HTMLElement>('.v-list-item') ?? [])];
+      expect(items.length).toBeGreaterThan(0);
+    },
+    { timeout: 5000, interval: 20 },
+  );
+  return items;
+}
+
+/** Picks the entry titled `title` of a drop-down; a pick of a value closes the menu. */
+async function pick(field: Element, title: string, closes = true): Promise<void> {
+  const item = (await openMenu(field)).find((e) => e.querySelector('.v-list-item-title')?.textContent?.trim() === title);
+  expect(item, title).toBeDefined();
+  item!.click();
+  if (!closes) return;
+  await vi.waitFor(
+    async () => {
+      await flushPromises();
+      expect(menuOf(field)).toBeNull();
+    },
+    { timeout: 5000, interval: 20 },
+  );
+}
+
+const entryTitles = (items: HTMLElement[]) => items.map((e) => e.querySelector('.v-list-item-title')?.textContent?.trim() ?? '');
+const trackField = (w: VueWrapper) => w.find('.cue-table__tracks').element;
+/** The open dialog titled `title`, if any. */
+const openDialog = (title: string) =>
+  [...document.querySelectorAll<HTMLElement>('.v-overlay--active .studio-dialog')].find((d) => d.querySelector('.studio-dialog__title')?.textContent?.trim() === title);
+const upload42 = () => peers.backend.state.uploads.find((u) => u.UPL_NO === 42)!;
 
 const rows = (w: VueWrapper) => w.findAll('.cue-row');
 const fields = (w: VueWrapper, i: number) => {
@@ -119,7 +181,10 @@ const shown = (w: VueWrapper) => rows(w).map((_, i) => {
   const f = fields(w, i);
   return [f.start.element.value, f.end.element.value, f.text.element.value];
 });
-const cueList = (w: VueWrapper) => (w.vm as unknown as { subtitlesList: Array<{ start: string; end: string; text: string }> }).subtitlesList.map((c) => [c.start, c.end, c.text]);
+/** What the screen holds beyond its controls: the whole cue list (the rows are made for the cues in view only), the ticks and the time line's left edge. */
+const held = (w: VueWrapper) =>
+  w.vm as unknown as { subtitlesList: Array<{ start: string; end: string; text: string }>; selected: { all: boolean; idx: number[] }; timeLineStart: number };
+const cueList = (w: VueWrapper) => held(w).subtitlesList.map((c) => [c.start, c.end, c.text]);
 const player = (w: VueWrapper) => w.find<HTMLVideoElement>('video').element;
 
 describe('loading a track', () => {
@@ -128,8 +193,7 @@ describe('loading a track', () => {
     // the editor shows, still empty, while "upload/get" runs; then the loading card while the track comes
     await vi.waitFor(() => expect(w.find('.subtitle-loading').exists()).toBe(true), { timeout: 5000, interval: 10 });
     expect(w.find('.subtitle-loading').text()).toBe('Loading');
-    await loaded(w);
-    expect(w.find('.subtitle-loading').exists()).toBe(false);
+    await loaded(w, parts);
 
     const get = peers.backend.received.find((r) => r.path === '/upload/get')!;
     expect(get.fields).toEqual([
@@ -147,13 +211,12 @@ describe('loading a track', () => {
       ['00:00:00.00', '00:00:03.00', '자막 1'],
       ['00:00:04.00', '00:00:07.00', '자막 2'],
     ]);
-    const vm = w.vm as unknown as { subTitleList: unknown[]; selectSubtitle: unknown; route: string; src: string };
-    expect(vm.subTitleList).toEqual([{ name: 'ko', value: DEMO_TRACK, langname: '한국어' }]);
-    expect(vm.selectSubtitle).toEqual(vm.subTitleList[0]);
+    // its one track is the current one, and the menu offers it and "자막추가"
     expect(w.find('.cue-table__tracks').text()).toContain('한국어');
+    expect(entryTitles(await openMenu(trackField(w)))).toEqual(['한국어', '자막추가']);
     const s = peers.storage;
-    expect(vm.src).toBe(publicAddress({ region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl }, s.buckets.media, 'demo0012/20240212093000_0012.mp4'));
-    expect(player(w).getAttribute('src')).toBe(vm.src);
+    const lecture = publicAddress({ region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl }, s.buckets.media, 'demo0012/20240212093000_0012.mp4');
+    expect(player(w).getAttribute('src')).toBe(lecture);
 
     await w.find('.subtitle-editor__back').trigger('click');
     await flushPromises();
@@ -166,21 +229,20 @@ describe('loading a track', () => {
       { lang: 'en', name: 'lecture42_en.vtt', text: writeTrack([{ start: '00:00:05.00', end: '00:00:06.00', text: 'one' }, { start: '00:00:07.00', end: '00:00:08.00', text: 'two' }]) },
       { lang: 'xx', name: 'lecture42_xx.vtt', text: '' },
     ]);
-    const { w } = await openEditor(42);
-    await loaded(w);
-    const vm = w.vm as unknown as { subTitleList: Array<{ langname: string }>; pickTrack(t: unknown): void; getLangMode(c: string): string };
-    expect(vm.subTitleList.map((t) => t.langname)).toEqual(['한국어', 'English', '']);
-    expect(vm.getLangMode('zh')).toBe('中文(简体)');
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
     // three fraction digits are held as two from the moment the list shows them
     expect(shown(w)).toEqual([['00:00:01.00', '00:00:02.50', '하나']]);
+    expect(entryTitles(await openMenu(trackField(w)))).toEqual(['한국어', 'English', '', '자막추가']);
 
-    vm.pickTrack(vm.subTitleList[1]);
+    await pick(trackField(w), 'English');
+    expect(w.find('.cue-table__tracks').text()).toContain('English');
     // no loading card for a later track: the list keeps its cues until the new ones come
     await flushPromises();
     expect(w.find('.subtitle-loading').exists()).toBe(false);
     await vi.waitFor(async () => {
       await flushPromises();
-      expect(cueList(w)).toEqual([
+      expect(shown(w)).toEqual([
         ['00:00:05.00', '00:00:06.00', 'one'],
         ['00:00:07.00', '00:00:08.00', 'two'],
       ]);
@@ -194,8 +256,8 @@ describe('loading a track', () => {
     ['a track name that is no bare file name', '../escape_ko.vtt', undefined],
   ] as Array<[string, string, string | undefined]>)('%s gives the empty list with its plus button', async (_name, track, text) => {
     await giveTracks([{ lang: 'ko', name: track, text }]);
-    const { w } = await openEditor(42);
-    await loaded(w);
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
     expect(rows(w)).toHaveLength(0);
     expect(w.find('.cue-table__empty').text()).toContain("최초 자막 생성을 위해 '+' 버튼을 클릭해 주세요.");
     expect(w.find('.cue-table__first').exists()).toBe(true);
@@ -205,24 +267,23 @@ describe('loading a track', () => {
   it('a track missing in storage reads what the "subtitle" folder holds under its name', async () => {
     await giveTracks([{ lang: 'ko', name: 'local_only_ko.vtt' }]);
     writeFileSync(path.join(workFolder, 'subtitle', 'local_only_ko.vtt'), writeTrack([{ start: '00:00:09.00', end: '00:00:10.00', text: '남은 파일' }]));
-    const { w } = await openEditor(42);
-    await loaded(w);
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
     expect(shown(w)).toEqual([['00:00:09.00', '00:00:10.00', '남은 파일']]);
   });
 
   it('an upload with no track shows the empty list instead of loading for ever', async () => {
     await giveTracks([]);
-    const { w } = await openEditor(42);
-    await loaded(w);
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
     expect(w.find('.cue-table__empty').exists()).toBe(true);
   });
 
   it('a failed "upload/get" keeps the loading card up', async () => {
     peers.backend.failNext('/upload/get', 'status500');
-    const { w } = await openEditor(43);
-    await vi.waitFor(() => expect(peers.backend.received.some((r) => r.path === '/upload/get')).toBe(true), { timeout: 5000 });
-    await tick(200);
-    await flushPromises();
+    const { w, parts } = await openEditor(43);
+    await uploadSettled(parts);
+    expect(parts.store.state.video.videoInfo).toBeNull();
     expect(w.find('.subtitle-loading').exists()).toBe(true);
   });
 });
@@ -236,8 +297,8 @@ describe('editing the cue list', () => {
 
   async function editorWith(cues: Array<{ start: string; end: string; text: string }>): Promise<VueWrapper> {
     await giveTracks([{ lang: 'ko', name: 'edit_ko.vtt', text: writeTrack(cues) }]);
-    const { w } = await openEditor(42);
-    await loaded(w);
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
     return w;
   }
 
@@ -348,27 +409,30 @@ describe('editing the cue list', () => {
     const w = await editorWith(three);
     await rows(w)[2]!.find('.cue-row__tick input').setValue(true);
     await rows(w)[0]!.find('.cue-row__tick input').setValue(true);
-    const vm = w.vm as unknown as { selected: { all: boolean; idx: number[] } };
-    expect(vm.selected.idx).toEqual([2, 0]);
+    // the ticks are held in the order they were made
+    expect(held(w).selected.idx).toEqual([2, 0]);
     await w.find('.cue-table__delete').trigger('click');
     await flushPromises();
     expect(cueList(w).map((c) => c[2])).toEqual(['b']);
-    expect(vm.selected).toEqual({ all: false, idx: [] });
+    expect(held(w).selected).toEqual({ all: false, idx: [] });
+    expect(rows(w)[0]!.find<HTMLInputElement>('.cue-row__tick input').element.checked).toBe(false);
   });
 
   it('select-all ticks every row; a tick left on an emptied position removes nothing', async () => {
     const w = await editorWith([...three, { start: '00:00:09.00', end: '00:00:10.00', text: 'd' }]);
-    const vm = w.vm as unknown as { selected: { all: boolean; idx: number[] } };
+    const ticks = () => rows(w).map((r) => r.find<HTMLInputElement>('.cue-row__tick input').element.checked);
     await w.find('.cue-table__all input').setValue(true);
-    expect(vm.selected.idx).toEqual([0, 1, 2, 3]);
+    expect(ticks()).toEqual([true, true, true, true]);
     await w.find('.cue-table__all input').setValue(false);
-    expect(vm.selected.idx).toEqual([]);
+    expect(ticks()).toEqual([false, false, false, false]);
 
     await rows(w)[3]!.find('.cue-row__tick input').setValue(true);
     await fields(w, 1).text.trigger('click');
     await rows(w)[1]!.find('.cue-row__del').trigger('click');
     await flushPromises();
-    expect(vm.selected.idx).toEqual([3]);
+    // the tick stays on position 3, which now holds no cue
+    expect(ticks()).toEqual([false, false, false]);
+    expect(held(w).selected.idx).toEqual([3]);
     await w.find('.cue-table__delete').trigger('click');
     await flushPromises();
     expect(cueList(w).map((c) => c[2])).toEqual(['a', 'c', 'd']);
@@ -433,7 +497,7 @@ describe('subtitle jobs', () => {
       { lang: 'en', name: 'job42_en.vtt', text: writeTrack(cues) },
     ]);
     const opened = await openEditor(42);
-    await loaded(opened.w);
+    await loaded(opened.w, opened.parts);
     peers.backend.received.length = 0;
     return opened;
   }
@@ -461,7 +525,7 @@ describe('subtitle jobs', () => {
   it('"합성" also writes and stores the script, then asks for the burn-in with the overlay chain', async () => {
     const three = [...two, { start: '00:01:01.00', end: '00:01:02.00', text: '셋' }];
     const { w, parts } = await editorWith(three, 'FHD');
-    const info = (w.vm as unknown as { info: { FILENAME: string } }).info;
+    const info = upload42();
     const script = info.FILENAME.replace('mp4', 'ass');
     await w.find('.subtitle-editor__complex').trigger('click');
     await vi.waitFor(() => expect(posted('/upload/createEC2_subtitle_complex')).toHaveLength(1), { timeout: 10_000, interval: 20 });
@@ -493,11 +557,12 @@ describe('subtitle jobs', () => {
       const log = vi.mocked(console.log);
       log.mockClear();
       await w.find('.subtitle-editor__save').trigger('click');
-      await vi.waitFor(() => expect(log.mock.calls.some((c) => c[0] === 'FAIL:: subtitle upload')).toBe(true), { timeout: 10_000, interval: 20 });
-      await tick(100);
+      // the notice comes once every step of the save has ended
+      await vi.waitFor(() => expect(noticeText('저장 실패')).toContain('자막 파일을 올리지 못했습니다'), { timeout: 10_000, interval: 20 });
+      expect(log.mock.calls.some((c) => c[0] === 'FAIL:: subtitle upload')).toBe(true);
+      await flushPromises();
       expect(routeOf(parts)).toBe('/sub/42/2');
       expect(jobPosts()).toEqual([]);
-      await vi.waitFor(() => expect(noticeText('저장 실패')).toContain('자막 파일을 올리지 못했습니다'), { timeout: 5000 });
     } finally {
       await h.storageCredentials(keys);
     }
@@ -516,11 +581,10 @@ describe('subtitle jobs', () => {
     await vi.waitFor(() => expect(noticeText(title)).toContain(text), { timeout: 10_000, interval: 20 });
     expect(noticeText(title)).toContain('다시 시도해 주세요');
     expect(routeOf(parts)).toBe('/sub/42/2');
-    expect(cueList(w)[0]).toEqual(['00:00:01.00', '00:00:02.50', '고친 하나']);
+    expect(shown(w)[0]).toEqual(['00:00:01.00', '00:00:02.50', '고친 하나']);
     // nothing local is removed
     expect(readFileSync(path.join(workFolder, 'subtitle', 'job42_ko.vtt'), 'utf8')).toContain('고친 하나');
-    const info = (w.vm as unknown as { info: { FILENAME: string } }).info;
-    const script = path.join(workFolder, 'subtitle', info.FILENAME.replace('mp4', 'ass'));
+    const script = path.join(workFolder, 'subtitle', upload42().FILENAME.replace('mp4', 'ass'));
     expect(existsSync(script)).toBe(button === '.subtitle-editor__complex');
     expect(w.find<HTMLButtonElement>(button).element.disabled).toBe(false);
 
@@ -534,81 +598,88 @@ describe('subtitle jobs', () => {
     await peers.backend.settle();
   });
 
-  it('translate: "취소" sends nothing; "확인" sends the chosen source track and target language', async () => {
+  /** The drop-downs of the open dialog `title`, by their class. */
+  const dialogField = (title: string, field: string) => openDialog(title)!.querySelector(`.${field}`)!;
+  const selection = (title: string, field: string) => dialogField(title, field).querySelector('.v-select__selection')?.textContent?.trim();
+  const press = async (title: string, button: 'cancel' | 'submit') => {
+    openDialog(title)!.querySelector<HTMLButtonElement>(`.studio-dialog__${button}`)!.click();
+    await vi.waitFor(
+      async () => {
+        await flushPromises();
+        expect(openDialog(title)).toBeUndefined();
+      },
+      { timeout: 5000, interval: 20 },
+    );
+  };
+
+  it.each([
+    {
+      job: 'translate',
+      open: (w: VueWrapper) => w.find('.cue-table__translate').trigger('click'),
+      title: '번역',
+      // the current track and a copy of the first language
+      first: { 'trans-dialog__source': '한국어', 'trans-dialog__target': '한국어' },
+      picks: { 'trans-dialog__source': 'English', 'trans-dialog__target': '日本語' },
+      path: '/upload/createEC2_subtitle_translate',
+      fields: (_info: { FILENAME: string }) => [
+        ['upl_no', '42'],
+        ['file_name', 'job42_en.vtt'],
+        ['bucket', 'demo0012'],
+        ['source', 'en'],
+        ['target', 'ja'],
+      ],
+    },
+    {
+      job: 'add a track',
+      // the entry "자막추가" of the track list
+      open: (w: VueWrapper) => pick(trackField(w), '자막추가', false),
+      title: '자막 추가',
+      first: { 'add-dialog__target': '한국어' },
+      picks: { 'add-dialog__target': 'English' },
+      path: '/upload/createEC2_subtitle',
+      fields: (info: { FILENAME: string }) => [
+        ['upl_no', '42'],
+        ['file_name', info.FILENAME],
+        ['bucket', 'demo0012'],
+        ['language', 'en-US'],
+      ],
+    },
+  ])('$job: "취소" sends nothing; "확인" asks for the job with what the dialog holds and returns to the list', async ({ open, title, first, picks, path: jobPath, fields: jobFields }) => {
     const { w, parts } = await editorWith(two);
-    type Vm = { transdialog: boolean; trans: { select: { value: string } | null; target: { LANG_CD: string } | null }; subTitleList: unknown[]; language: unknown[]; cancel(): void; confirmTrans(): void };
-    const vm = w.vm as unknown as Vm;
-    await w.find('.cue-table__translate').trigger('click');
-    expect(vm.transdialog).toBe(true);
-    expect(vm.trans.select?.value).toBe('job42_ko.vtt');
-    expect(vm.trans.target?.LANG_CD).toBe('ko');
-    await flushPromises();
-    expect(document.querySelector('.studio-dialog')?.textContent).toContain('번역');
-    vm.cancel();
-    await tick(50);
-    expect(vm.transdialog).toBe(false);
+    await open(w);
+    await vi.waitFor(() => expect(openDialog(title)).toBeDefined(), { timeout: 5000, interval: 20 });
+    for (const [field, name] of Object.entries(first)) expect(selection(title, field), field).toBe(name);
+    await press(title, 'cancel');
     expect(jobPosts()).toEqual([]);
     expect(routeOf(parts)).toBe('/sub/42/2');
 
-    await w.find('.cue-table__translate').trigger('click');
-    vm.trans.select = vm.subTitleList[1] as Vm['trans']['select'];
-    vm.trans.target = vm.language[2] as Vm['trans']['target'];
-    vm.confirmTrans();
-    expect(vm.transdialog).toBe(false);
-    await vi.waitFor(() => expect(posted('/upload/createEC2_subtitle_translate')).toHaveLength(1), { timeout: 5000 });
-    expect(posted('/upload/createEC2_subtitle_translate')[0]!.fields).toEqual([
-      ['upl_no', '42'],
-      ['file_name', 'job42_en.vtt'],
-      ['bucket', 'demo0012'],
-      ['source', 'en'],
-      ['target', 'ja'],
-    ]);
-    await flushPromises();
-    expect(routeOf(parts)).toBe('/stack/upload/2');
+    await open(w);
+    await vi.waitFor(() => expect(openDialog(title)).toBeDefined(), { timeout: 5000, interval: 20 });
+    for (const [field, name] of Object.entries(picks)) await pick(dialogField(title, field), name);
+    await press(title, 'submit');
+    await vi.waitFor(() => expect(routeOf(parts)).toBe('/stack/upload/2'), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(posted(jobPath)).toHaveLength(1), { timeout: 5000 });
     await peers.backend.settle();
-  });
-
-  it('add a track: "취소" sends nothing; "확인" asks for speech-to-text in the chosen language', async () => {
-    const { w, parts } = await editorWith(two);
-    type Vm = { addLangdialog: boolean; add: { target: { LANG_CODE: string } | null }; language: Array<{ LANG_CODE: string }>; openaddlang(): void; cancel(): void; confirmAdd(): void };
-    const vm = w.vm as unknown as Vm;
-    vm.openaddlang();
-    expect(vm.addLangdialog).toBe(true);
-    // a copy of the first language
-    expect(vm.add.target).toEqual(vm.language[0]);
-    expect(vm.add.target).not.toBe(vm.language[0]);
-    vm.cancel();
-    expect(vm.addLangdialog).toBe(false);
-    await tick(50);
-    expect(jobPosts()).toEqual([]);
-
-    vm.openaddlang();
-    vm.add.target = { ...vm.language[1]! };
-    vm.confirmAdd();
-    await vi.waitFor(() => expect(posted('/upload/createEC2_subtitle')).toHaveLength(1), { timeout: 5000 });
-    const info = (w.vm as unknown as { info: { FILENAME: string } }).info;
-    expect(posted('/upload/createEC2_subtitle')[0]!.fields).toEqual([
-      ['upl_no', '42'],
-      ['file_name', info.FILENAME],
-      ['bucket', 'demo0012'],
-      ['language', 'en-US'],
-    ]);
-    await flushPromises();
-    expect(routeOf(parts)).toBe('/stack/upload/2');
-    await peers.backend.settle();
+    // one request, the one "확인" sent: "취소" sent none
+    expect(jobPosts()).toEqual([jobPath]);
+    expect(posted(jobPath)[0]!.fields).toEqual(jobFields(upload42()));
   });
 
   it('export writes the stored track under the title into the chosen folder, replacing an older file', async () => {
     const { w } = await editorWith(two);
     const out = mkdtempSync(path.join(root, 'export-'));
-    const title = (w.vm as unknown as { info: { TITLE: string } }).info.TITLE;
+    const title = String(upload42().TITLE);
     const target = path.join(out, `${title}.vtt`);
     writeFileSync(target, 'old');
     // an edit on the screen is not what is exported
     await fields(w, 0).text.setValue('바뀐 하나');
     folderAnswer = null;
+    const asked = folderAnswers;
     await w.find('.cue-table__export').trigger('click');
-    await tick(200);
+    // the lecturer cancelled the folder dialog: once it has answered, nothing follows
+    await vi.waitFor(() => expect(folderAnswers).toBe(asked + 1), { timeout: 5000, interval: 20 });
+    await flushPromises();
+    expect(openDialog('내보내기 완료') ?? openDialog('내보내기 실패')).toBeUndefined();
     expect(readFileSync(target, 'utf8')).toBe('old');
 
     folderAnswer = out;
@@ -642,8 +713,8 @@ describe('time line', () => {
       { start: '00:00:01.00', end: '00:00:03.00', text: '첫째' },
       { start: '00:00:02.00', end: '00:00:04.00', text: '둘째' },
     ]) }]);
-    const { w } = await openEditor(42);
-    await loaded(w);
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
     const video = player(w);
     const at = async (t: number) => {
       video.currentTime = t;
@@ -666,6 +737,6 @@ describe('time line', () => {
     expect(preview()).toBe('');
     await at(10);
     expect(current()).toEqual([false, false]);
-    expect((w.vm as unknown as { timeLineStart: number }).timeLineStart).toBeCloseTo(9.75);
+    expect(held(w).timeLineStart).toBeCloseTo(9.75);
   });
 });
