@@ -1,71 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import type { Page } from 'playwright-core';
 import { readTrack, writeTrack } from '../dev/backend/index.js';
-import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { signIn, type Studio, shot } from './harness.js';
+import { SCRIPT, TRACK, LECTURE, backOnList, cueRow, launchSubtitleStudio, openEditor, timelineFaults, timelinePixels, type SubtitleStudio } from './pages/subtitle.js';
 
 // The subtitle jobs in Chromium on the local peers: upload 43 ("4주차 탐색", FHD)
 // has a Korean track in the media bucket; its lecture is put there by the test.
 
-const TRACK = '20240212093000_0012_ko.vtt';
-const LECTURE = '20240212093000_0012.mp4';
-const SCRIPT = '20240212093000_0012.ass';
-
+let run: SubtitleStudio;
 let studio: Studio;
-let tmp: string;
-let s3: S3Client;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'subtitle-jobs-e2e-'));
-  const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, 8, { width: 640, height: 360 }), launchStudio()]);
-  studio = s;
-  const st = studio.peers.storage;
-  s3 = new S3Client({
-    endpoint: st.endpoint,
-    region: st.region,
-    credentials: st.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
-  await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(clip), ContentType: 'video/mp4', ACL: 'public-read' }));
+  run = await launchSubtitleStudio('subtitle-jobs-e2e-');
+  studio = run.studio;
 });
 afterAll(async () => {
-  s3?.destroy();
-  await studio?.close();
-  rmSync(tmp, { recursive: true, force: true });
+  await run?.close();
 });
-
-
-async function stored(key: string): Promise<Buffer | null> {
-  try {
-    const answer = await s3.send(new GetObjectCommand({ Bucket: studio.peers.storage.buckets.media, Key: key }));
-    return Buffer.from(await answer.Body!.transformToByteArray());
-  } catch {
-    return null;
-  }
-}
-
-/** Waits until the editor has left for the upload list page and its fade-out has ended. */
-async function backOnList(page: Page): Promise<void> {
-  await expect.poll(() => route(page), { timeout: 10_000 }).toBe('/stack/upload/1');
-  await expect.poll(() => page.locator('.subtitle-editor').count(), { timeout: 10_000 }).toBe(0);
-}
-
-async function openEditor(page: Page, firstText: string): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/sub/43/1'));
-  await expect
-    .poll(() => page.locator('.cue-row').first().locator('.cue-row__text textarea').inputValue().catch(() => ''), { timeout: 20_000 })
-    .toBe(firstText);
-  // the screen has settled once its lecture is loaded
-  await expect
-    .poll(() => page.locator('.subtitle-player__video').evaluate((v: HTMLVideoElement) => v.readyState >= 1), { timeout: 10_000 })
-    .toBe(true);
-}
 
 describe('subtitle jobs', () => {
   it('time line, export, save, translation and burn-in of upload 43', async () => {
@@ -79,29 +31,23 @@ describe('subtitle jobs', () => {
     const video = page.locator('.subtitle-player__video');
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 1.5));
     await expect.poll(() => page.locator('.subtitle-preview__text').innerText()).toBe('자막 1');
-    expect(await page.locator('.cue-row').nth(0).getAttribute('class')).toContain('cue-row--current');
-    const canvas = await page.locator('.subtitle-canvas').evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let red = 0;
-      let band = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i] === 255 && data[i + 1] === 0 && data[i + 2] === 0) red++;
-        if (data[i] === 0xe4 && data[i + 1] === 0xe4 && data[i + 2] === 0xe4) band++;
-      }
-      return { w: c.width, h: c.height, red, band };
-    });
-    expect(canvas.w).toBeGreaterThan(300);
-    expect(canvas.h).toBeGreaterThan(60);
-    expect(canvas.red).toBeGreaterThan(0);
-    expect(canvas.band).toBeGreaterThan(canvas.w * 10);
+    expect(await cueRow(page, 0).getAttribute('class')).toContain('cue-row--current');
+    // the cue boxes at 100 pixels a second from their start to their end, the playhead at 1.5 s
+    const cues = readTrack(original);
+    const canvas = await timelinePixels(page, '00:00:01.50');
+    expect(canvas.width).toBeGreaterThan(600);
+    expect(canvas.height).toBeGreaterThan(120);
+    expect(timelineFaults(canvas, cues, 1.5)).toEqual([]);
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 3.5));
     await expect.poll(() => page.locator('.subtitle-preview__text').innerText()).toBe('');
+    expect(timelineFaults(await timelinePixels(page, '00:00:03.50'), cues, 3.5)).toEqual([]);
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 5));
     await expect.poll(() => page.locator('.subtitle-preview__text').innerText()).toBe('자막 2');
+    expect(timelineFaults(await timelinePixels(page, '00:00:05.00'), cues, 5)).toEqual([]);
     await shot(page, 'subtitle-timeline.png');
 
     // export: the stored track into the chosen folder under the upload's title
-    const out = mkdtempSync(path.join(tmp, 'export-'));
+    const out = mkdtempSync(path.join(run.tmp, 'export-'));
     studio.answerDialogs({ openFolder: [out] });
     await page.locator('.cue-table__export').click();
     const exported = path.join(out, '4주차 탐색.vtt');
@@ -136,7 +82,7 @@ describe('subtitle jobs', () => {
 
     // save after an edit: written locally, stored under the lecturer's folder, registered
     await openEditor(page, '자막 1');
-    const text = page.locator('.cue-row').nth(0).locator('.cue-row__text textarea');
+    const text = cueRow(page, 0).locator('.cue-row__text textarea');
     await text.fill('고친 첫 자막');
     await page.locator('.subtitle-editor__save').click();
     // the screen fading out takes no click: a burn-in pressed there would end unseen
@@ -145,12 +91,12 @@ describe('subtitle jobs', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     expect(await leaving.evaluate((b) => b.isConnected && !!b.closest('.studio-fade-leave-active'))).toBe(true);
     await backOnList(page);
-    const cues = readTrack(original);
-    cues[0]!.text = '고친 첫 자막';
+    const edited = readTrack(original);
+    edited[0]!.text = '고친 첫 자막';
     const local = readFileSync(path.join(workFolder, 'subtitle', TRACK));
-    expect(local.toString('utf8')).toBe(writeTrack(cues));
+    expect(local.toString('utf8')).toBe(writeTrack(edited));
     expect(local.toString('utf8').startsWith('WEBVTT FILE \n\n1\n00:00:00.00 --> 00:00:03.00\n고친 첫 자막\n\n2\n')).toBe(true);
-    expect((await stored(`demo0012/${TRACK}`))?.equals(local)).toBe(true);
+    expect((await run.stored(`demo0012/${TRACK}`))?.equals(local)).toBe(true);
     await expect.poll(() => posts('/upload/subtitle_insert').length).toBe(1);
     expect(posts('/upload/subtitle_insert')[0]!.fields).toEqual([
       ['upl_no', '43'],
@@ -167,7 +113,7 @@ describe('subtitle jobs', () => {
     const watch = setInterval(() => {
       if (scriptAtPost === undefined && posts('/upload/createEC2_subtitle_complex').length > 0) {
         scriptAtPost = null;
-        void stored(`demo0012/${SCRIPT}`).then((b) => (scriptAtPost = b));
+        void run.stored(`demo0012/${SCRIPT}`).then((b) => (scriptAtPost = b));
       }
     }, 5);
     try {

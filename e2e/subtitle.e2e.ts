@@ -1,89 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import type { Page } from 'playwright-core';
 import { writeTrack } from '../dev/backend/index.js';
-import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { signIn, type Studio, shot, route } from './harness.js';
+import { TRACK, cueRow, lastCueNumber, launchSubtitleStudio, openEditor, rowValues, scrollToCue, type SubtitleStudio } from './pages/subtitle.js';
 
 // The subtitle editor in Chromium on the local peers: the seeded upload 43 has a
 // Korean track in the media bucket; its lecture is put there by the test.
 
-const TRACK = '20240212093000_0012_ko.vtt';
-const LECTURE = '20240212093000_0012.mp4';
-
+let run: SubtitleStudio;
 let studio: Studio;
-let tmp: string;
-let s3: S3Client;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'subtitle-e2e-'));
-  const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, 8, { width: 640, height: 360 }), launchStudio()]);
-  studio = s;
-  const st = studio.peers.storage;
-  const client = (s3 = new S3Client({
-    endpoint: st.endpoint,
-    region: st.region,
-    credentials: st.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  }));
-  await client.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(clip), ContentType: 'video/mp4', ACL: 'public-read' }));
+  run = await launchSubtitleStudio('subtitle-e2e-');
+  studio = run.studio;
 });
 afterAll(async () => {
-  s3?.destroy();
-  await studio?.close();
-  rmSync(tmp, { recursive: true, force: true });
+  await run?.close();
 });
-
-
-/** The cue numbers of the rows the list has made. */
-const rowNumbers = (page: Page) =>
-  page.locator('.cue-row .cue-row__tick input').evaluateAll((els) => els.map((e) => Number(/^(\d+)번/.exec(e.getAttribute('aria-label') ?? '')?.[1] ?? 0)));
-
-/** Scrolls the cue list, as the scroll bar would, until cue `n` (from 1) has its row. */
-async function scrollToCue(page: Page, n: number): Promise<void> {
-  const scroller = page.locator('.cue-table__scroller');
-  await expect
-    .poll(async () => {
-      const shown = await rowNumbers(page);
-      if (shown.includes(n)) return true;
-      const mid = shown.length ? shown[Math.floor(shown.length / 2)]! : 1;
-      const rowHeight = await page.locator('.cue-row').first().evaluate((e) => e.getBoundingClientRect().height);
-      await scroller.evaluate((e, by) => (e.scrollTop += by), (n - mid) * rowHeight);
-      return false;
-    }, { timeout: 20_000, interval: 100 })
-    .toBe(true);
-}
-
-/** The number of the last cue, read from the last row once the list is scrolled to its end. */
-async function lastCueNumber(page: Page): Promise<number> {
-  const scroller = page.locator('.cue-table__scroller');
-  let n = -1;
-  await expect
-    .poll(
-      async () =>
-        (n = await scroller.evaluate((e) => {
-          e.scrollTop = e.scrollHeight;
-          const rows = e.querySelectorAll('.cue-row');
-          const last = rows[rows.length - 1];
-          if (!last || e.scrollTop + e.clientHeight < e.scrollHeight - 2) return -1;
-          // scrolled to the end, the last row made is the last cue once it ends where the list does
-          const box = e.getBoundingClientRect();
-          const row = last.getBoundingClientRect();
-          if (Math.abs(row.bottom - box.bottom) > 3) return -1;
-          const label = last.querySelector('.cue-row__tick input')?.getAttribute('aria-label') ?? '';
-          return Number(/^(\d+)번/.exec(label)?.[1] ?? -1);
-        })),
-      { timeout: 10_000, interval: 100 },
-    )
-    .toBeGreaterThan(0);
-  await scroller.evaluate((e) => (e.scrollTop = 0));
-  return n;
-}
 
 describe('subtitle editor', () => {
   it('downloads the track of upload 43 into "subtitle", lists its cues and edits one', async () => {
@@ -97,13 +31,8 @@ describe('subtitle editor', () => {
 
     const local = readFileSync(path.join(workFolder, 'subtitle', TRACK), 'utf8');
     expect(local).toBe(backend.state.tracks.get(`demo0012/${TRACK}`));
-    const row = (i: number) => page.locator('.cue-row').nth(i);
-    const values = (i: number) =>
-      Promise.all([
-        row(i).locator('.cue-row__start input').inputValue(),
-        row(i).locator('.cue-row__end input').inputValue(),
-        row(i).locator('.cue-row__text textarea').inputValue(),
-      ]);
+    const row = (i: number) => cueRow(page, i);
+    const values = (i: number) => rowValues(page, i);
     // the rows in view are made again after the scroll back to the top
     await expect.poll(() => values(0)).toEqual(['00:00:00.00', '00:00:03.00', '자막 1']);
     expect(await page.locator('.cue-table__tracks').innerText()).toContain('한국어');
@@ -160,16 +89,12 @@ describe('subtitle editor', () => {
     const cues = Array.from({ length: 1000 }, (_, i) => ({ start: time(i * 4), end: time(i * 4 + 3), text: `긴 자막 ${i + 1}` }));
     expect(cues[999]).toEqual({ start: '01:06:36.00', end: '01:06:39.00', text: '긴 자막 1000' });
     const LONG = 'long43_ko.vtt';
-    const bucket = studio.peers.storage.buckets.media;
-    await s3.send(new PutObjectCommand({ Bucket: bucket, Key: `demo0012/${LONG}`, Body: writeTrack(cues), ContentType: 'text/vtt' }));
+    await run.putTrack(`demo0012/${LONG}`, writeTrack(cues));
     const upload = backend.state.uploads.find((u) => u.UPL_NO === 43)!;
     const kept = upload.subtitles;
     upload.subtitles = [{ LANG: 'ko', SUBTITLE: LONG }];
     try {
-      await page.evaluate(() => (location.hash = '#/stack/upload/1'));
-      await page.evaluate(() => (location.hash = '#/sub/43/1'));
-      const first = page.locator('.cue-row').first().locator('.cue-row__text textarea');
-      await expect.poll(() => first.inputValue().catch(() => ''), { timeout: 20_000 }).toBe('긴 자막 1');
+      await openEditor(page, '긴 자막 1');
       // a thousand cues, a few dozen rows at most
       expect(await page.locator('.cue-row').count()).toBeLessThan(60);
 
@@ -193,8 +118,7 @@ describe('subtitle editor', () => {
 
       cues[899]!.text = '고친 900번째';
       cues[899]!.end = '00:59:57.00';
-      const answer = await s3.send(new GetObjectCommand({ Bucket: bucket, Key: `demo0012/${LONG}` }));
-      expect(await answer.Body!.transformToString('utf8')).toBe(writeTrack(cues));
+      expect((await run.stored(`demo0012/${LONG}`))?.toString('utf8')).toBe(writeTrack(cues));
       await backend.settle();
     } finally {
       upload.subtitles = kept;
@@ -208,9 +132,7 @@ describe('subtitle editor', () => {
     const kept = upload.subtitles;
     upload.subtitles = [{ LANG: 'en', SUBTITLE: TRACK }, ...(kept as Array<{ LANG: string; SUBTITLE: string }>)];
     try {
-      await page.evaluate(() => (location.hash = '#/stack/upload/1'));
-      await page.evaluate(() => (location.hash = '#/sub/43/1'));
-      await expect.poll(() => page.locator('.cue-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await openEditor(page, '자막 1');
       const field = page.locator('.cue-table__tracks');
       await expect.poll(() => field.innerText()).toContain('Eng');
       await field.hover();
