@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { runBench } from './bench-lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -223,6 +223,7 @@ await runBench('subtitle', async (b) => {
   b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
   const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');
   const { runFfmpeg } = await vite.ssrLoadModule('/dev/fixtures/media.ts');
+  const { storageClient } = await vite.ssrLoadModule('/e2e/pages/subtitle.ts');
   // one small silent lecture as long as the longest track (two frames a second)
   const lecture = path.join(tmp, LECTURE);
   await runFfmpeg(['-f', 'lavfi', '-i', `testsrc2=size=160x90:rate=2:duration=${Math.max(...SIZES) * 4 + 20}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', lecture]);
@@ -231,15 +232,8 @@ await runBench('subtitle', async (b) => {
     try {
       studio.page.setDefaultTimeout(120_000);
       const st = studio.peers.storage;
-      const s3 = new S3Client({
-        endpoint: st.endpoint,
-        region: st.region,
-        credentials: st.credentials,
-        forcePathStyle: true,
-        requestChecksumCalculation: 'WHEN_REQUIRED',
-        responseChecksumValidation: 'WHEN_REQUIRED',
-      });
-      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(lecture), ContentType: 'video/mp4' }));
+      const s3 = storageClient(studio);
+      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(lecture), ContentType: 'video/mp4', ACL: 'public-read' }));
       await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${TRACK}`, Body: benchTrack(cues), ContentType: 'text/vtt' }));
       s3.destroy();
       await signIn(studio.page);

@@ -17,6 +17,19 @@ export const SCRIPT = '20240212093000_0012.ass';
 /** The lecture's length in seconds. */
 export const LECTURE_SECONDS = 8;
 
+/** A client of the studio's storage emulator. */
+export function storageClient(studio: Studio): S3Client {
+  const st = studio.peers.storage;
+  return new S3Client({
+    endpoint: st.endpoint,
+    region: st.region,
+    credentials: st.credentials,
+    forcePathStyle: true,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}
+
 export interface SubtitleStudio {
   studio: Studio;
   /** A temporary folder of the test's own, removed by `close`. */
@@ -42,16 +55,8 @@ export async function launchSubtitleStudio(prefix: string): Promise<SubtitleStud
   try {
     const [clip, s] = await Promise.all([makeCompositionMp4(tmp, LECTURE, LECTURE_SECONDS, { width: 640, height: 360 }), launchStudio()]);
     studio = s;
-    const st = studio.peers.storage;
-    const client = (s3 = new S3Client({
-      endpoint: st.endpoint,
-      region: st.region,
-      credentials: st.credentials,
-      forcePathStyle: true,
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    }));
-    const bucket = st.buckets.media;
+    const client = (s3 = storageClient(studio));
+    const bucket = studio.peers.storage.buckets.media;
     await client.send(new PutObjectCommand({ Bucket: bucket, Key: `demo0012/${LECTURE}`, Body: readFileSync(clip), ContentType: 'video/mp4', ACL: 'public-read' }));
     return {
       studio,
