@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import type { Store } from 'vuex';
+import type { AppStore } from './store/typed';
 
 // The application-wide values every component reads (the backend address is
 // `appValues.$host`: Vue reserves `$host` on instances).
@@ -8,8 +8,7 @@ declare module 'vue' {
     $path: string;
     $version: string;
     $http: AxiosInstance;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    $store: Store<any>;
+    $store: AppStore;
   }
 }
 

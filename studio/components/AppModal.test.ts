@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createInProcessHost } from '../../host/in-process';
 import { setHost } from '../platform/host';
-import { studioParts } from '../testing/studio-parts';
+import { studioParts, testAccount } from '../testing/studio-parts';
 import { testKit } from '../testing/component-kit';
 import AppModal from './AppModal.vue';
 
@@ -22,7 +22,7 @@ describe('preview dialog', () => {
     setHost(h);
     try {
       const parts = studioParts({ kit: testKit() });
-      parts.store.commit('users/SET_USER', { EMAIL: 'demo@orvelix.test', BUCKET: 'demo' });
+      parts.store.commit('users/SET_USER', testAccount({ EMAIL: 'demo@orvelix.test', BUCKET: 'demo' }));
       const w = mount(AppModal, { props: { propsData: { dialog: true, value: null, isUpload: true } }, global: parts.global as never, attachTo: document.body });
       mounted.push(w);
       parts.store.commit('video/SET_VIDEO_INFO', { FILENAME: '20240105093000_0012.mp4' });

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createInProcessHost } from '../../host/in-process';
 import { setHost } from '../platform/host';
-import { consoleLines, studioParts } from '../testing/studio-parts';
+import { consoleLines, studioParts, testAccount } from '../testing/studio-parts';
 
 let checks = 0;
 const inProcess = createInProcessHost({ shell: { checkForUpdate: async () => void checks++ } });
@@ -28,7 +28,7 @@ describe('router', () => {
     expect(checks).toBe(1);
 
     // Sign in, log out: "/login" asks nothing.
-    store.commit('users/SET_USER', { EMAIL: 'a@b' });
+    store.commit('users/SET_USER', testAccount({ EMAIL: 'a@b' }));
     await router.push('/landing');
     await store.dispatch('users/logout');
     await new Promise((r) => setTimeout(r, 0));
@@ -57,7 +57,7 @@ describe('router', () => {
 
   it('shows the header and the side menu on the signed-in routes only', async () => {
     const { store, router } = studioParts();
-    store.commit('users/SET_USER', { EMAIL: 'a@b' });
+    store.commit('users/SET_USER', testAccount({ EMAIL: 'a@b' }));
     const views = async (path: string) => {
       await router.push(path);
       return Object.keys(router.currentRoute.value.matched[0]!.components!).sort();
@@ -74,7 +74,7 @@ describe('router', () => {
 
   it('moving between the library tabs runs no login guard', async () => {
     const { store, router } = studioParts();
-    store.commit('users/SET_USER', { EMAIL: 'a@b' });
+    store.commit('users/SET_USER', testAccount({ EMAIL: 'a@b' }));
     await router.push('/stack/record/1');
     store.state.users.isLogin = false;
     await router.push('/stack/upload/1');
@@ -85,7 +85,7 @@ describe('router', () => {
 
   it('stops the camera and microphone when the recording screen is left', async () => {
     const { store, router } = studioParts();
-    store.commit('users/SET_USER', { EMAIL: 'a@b' });
+    store.commit('users/SET_USER', testAccount({ EMAIL: 'a@b' }));
     await router.push('/landing');
     const live = stream();
     store.commit('users/CAPTURE', live.stream);

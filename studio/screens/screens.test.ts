@@ -9,7 +9,7 @@ import { createInProcessHost } from '../../host/in-process';
 import { macAddress } from '../../host/machine';
 import { setHost } from '../platform/host';
 import { API } from '../api/paths';
-import { studioParts, tick } from '../testing/studio-parts';
+import { studioParts, testAccount, tick } from '../testing/studio-parts';
 import { testKit, VLayout } from '../testing/component-kit';
 import LoginScreen from './login/LoginScreen.vue';
 import AsideMenu from './aside/AsideMenu.vue';
@@ -211,7 +211,7 @@ describe('LoginScreen', () => {
 describe('AsideMenu', () => {
   async function signedIn(path: string) {
     const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: workFolder() });
-    parts.store.commit('users/SET_USER', { EMAIL: DEMO_EMAIL });
+    parts.store.commit('users/SET_USER', testAccount({ EMAIL: DEMO_EMAIL }));
     await parts.router.push(path);
     parts.store.commit('users/SET_MENU_LOCATION');
     // The menu is a layout item: it needs the kit's layout around it.
@@ -307,7 +307,7 @@ describe('App', () => {
 
   it('sets the menu highlight on every change of route', async () => {
     const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: workFolder() });
-    parts.store.commit('users/SET_USER', { EMAIL: DEMO_EMAIL });
+    parts.store.commit('users/SET_USER', testAccount({ EMAIL: DEMO_EMAIL }));
     await parts.router.push('/stack/record/1');
     await mountScreen(App, parts);
     await parts.router.push('/landing');

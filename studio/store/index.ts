@@ -1,15 +1,14 @@
-import { createStore, type Store } from 'vuex';
+import { createStore } from 'vuex';
 import type { AxiosInstance } from 'axios';
 import type { StoreDeps } from './deps';
 import type { RootState } from './types';
+import type { AppStore } from './typed';
 import { setTransferCheck } from '../storage/transfers';
 import { listsModule } from './modules/lists';
 import { settingsModule } from './modules/settings';
 import { snackModule } from './modules/snack';
 import { usersModule } from './modules/users';
 import { videoModule } from './modules/video';
-
-export type AppStore = Store<RootState> & { deps: StoreDeps };
 
 /** The application store; its router is attached once the router exists. */
 export function createAppStore(opts: { http: AxiosInstance; base: string }): AppStore {
@@ -22,10 +21,11 @@ export function createAppStore(opts: { http: AxiosInstance; base: string }): App
       users: usersModule(deps),
       video: videoModule(deps),
     },
-  }) as AppStore;
+  }) as unknown as AppStore;
   store.deps = deps;
   setTransferCheck(() => store.dispatch('settings/ensureAwsConfig'));
   return store;
 }
 
 export type * from './types';
+export type * from './typed';

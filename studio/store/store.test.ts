@@ -4,12 +4,13 @@ import { startBackend, createFixture, DEMO_EMAIL, DEMO_PASSWORD, type RunningBac
 import { createInProcessHost } from '../../host/in-process';
 import { setHost } from '../platform/host';
 import { API } from '../api/paths';
-import { consoleLines, studioParts } from '../testing/studio-parts';
+import { consoleLines, studioParts, testAccount, untypedCommit } from '../testing/studio-parts';
 import { startPosition } from './modules/users';
 import { createUpload } from '../storage/transfers';
 import os from 'node:os';
 import path from 'node:path';
-import type { PositionLayout } from './types';
+import type { AppStore, PositionLayout } from '.';
+import type { FormFields } from '../api/form';
 
 const LAYOUT_3: PositionLayout = {
   camera: { x: 541, y: 228, w: 187, h: 105, parentW: 738, parentH: 415 },
@@ -60,7 +61,7 @@ describe('snack module', () => {
   ])('SET_SNACKBAR %j', (arg, onSnack, message) => {
     const { store } = parts();
     store.commit('snack/SET_SNACKBAR', { onSnack: true, message: 'before' });
-    store.commit('snack/SET_SNACKBAR', arg);
+    untypedCommit(store)('snack/SET_SNACKBAR', arg);
     expect(store.state.snack).toEqual({ onSnack, message });
   });
 });
@@ -90,11 +91,11 @@ describe('users module', () => {
 
   it('SET_MENU_LOCATION gives 0 on the recording screen only', async () => {
     const { store, router } = parts();
-    store.commit('users/SET_USER', { EMAIL: DEMO_EMAIL });
+    store.commit('users/SET_USER', testAccount({ EMAIL: DEMO_EMAIL }));
     const seen: [string, number][] = [];
     for (const path of ['/landing', '/stack/record/3', '/stack/upload/1', '/edit/105/2', '/complex/104/1', '/sub/43/1', '/landing', '/login']) {
       await router.push(path);
-      store.commit('users/SET_MENU_LOCATION', 'ignored');
+      untypedCommit(store)('users/SET_MENU_LOCATION', 'ignored');
       seen.push([path, store.state.users.menuloc]);
     }
     expect(seen).toEqual([
@@ -111,7 +112,7 @@ describe('users module', () => {
 
   it('SET_OPENING sets the slot and its clip', () => {
     const { store } = parts();
-    store.commit('users/SET_USER', { EMAIL: DEMO_EMAIL, RECINFO: { OPENING: 2, LAYOUT: {} }, OPENING4: '' });
+    store.commit('users/SET_USER', testAccount({ EMAIL: DEMO_EMAIL, RECINFO: { OPENING: 2, LAYOUT: {} }, OPENING4: '' }));
     store.commit('users/SET_OPENING', { idx: 4, url: 'clip4.mp4' });
     expect(store.state.users.user!.RECINFO!.OPENING).toBe(4);
     expect(store.state.users.user!.OPENING4).toBe('clip4.mp4');
@@ -263,7 +264,7 @@ describe('loads with a loading flag', () => {
 
   it('an error while the form is built is written as "ERROR" and the flag still goes down', async () => {
     const { store } = parts();
-    const arg = { url: 'record/lists' } as Record<string, unknown>;
+    const arg = { url: 'record/lists' } as FormFields & { url: string };
     Object.defineProperty(arg, 'page', { enumerable: true, get: () => { throw new Error('unreadable'); } });
     const written = await consoleLines(() => store.dispatch('lists/getLists', arg));
     expect(written).toEqual(['ERROR unreadable']);
@@ -324,7 +325,7 @@ describe('start-up loads', () => {
 
       // before a transfer, and when a screen with the language list opens
       const two = await startUp();
-      two.store.commit('users/SET_USER', { EMAIL: DEMO_EMAIL });
+      two.store.commit('users/SET_USER', testAccount({ EMAIL: DEMO_EMAIL }));
       const before = asked(API.aws);
       let failure = '';
       await consoleLines(async () => {
@@ -363,7 +364,23 @@ describe('start-up loads', () => {
 
   it('SET_DISKSPACE copies the two figures', () => {
     const { store } = parts();
-    store.commit('settings/SET_DISKSPACE', { totalDisk: '476.34', freeDisk: '14.99', extra: 1 });
+    untypedCommit(store)('settings/SET_DISKSPACE', { totalDisk: '476.34', freeDisk: '14.99', extra: 1 });
     expect(store.state.settings.diskSpace).toEqual({ totalDisk: '476.34', freeDisk: '14.99' });
   });
 });
+
+// Checked by the type check only: the store refuses names and payloads it does not know.
+export function refusedByTheTypeCheck(store: AppStore): void {
+  // @ts-expect-error no such mutation
+  store.commit('users/SET_USERS', null);
+  // @ts-expect-error the flag is a boolean
+  store.commit('users/RECORDING', 'yes');
+  // @ts-expect-error the notice bar takes its message under `message`
+  store.commit('snack/SET_SNACKBAR', { onSnack: true, text: 'x' });
+  // @ts-expect-error the sign-in needs its form
+  void store.dispatch('users/login');
+  // @ts-expect-error an action is not a mutation
+  store.commit('users/login', { email: '', password: '', mac: '', version: '' });
+  const done: Promise<boolean> = store.dispatch('settings/ensureAwsConfig');
+  void done;
+}

@@ -4,7 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { createHttp } from '../api/post';
 import { appValues, setAppValues } from '../app-values';
 import { createMemoryHistory, type Router } from 'vue-router';
-import { createAppStore, type AppStore } from '../store';
+import { createAppStore, type AppStore, type UserAccount } from '../store';
 import { createAppRouter } from '../router';
 
 export interface StudioParts {
@@ -59,3 +59,9 @@ export async function consoleLines(run: () => Promise<unknown> | unknown): Promi
 }
 
 export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/** An account holding only the fields a test needs (or the local backend's seeded one). */
+export const testAccount = (fields: object): UserAccount => fields as UserAccount;
+
+/** The store's commit without its type check, for payloads no screen sends. */
+export const untypedCommit = (store: AppStore) => store.commit as (type: string, payload?: unknown) => void;

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { startBackend, createFixture, type RunningBackend } from '../../../dev/backend/index';
 import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
-import { studioParts } from '../../testing/studio-parts';
+import { studioParts, testAccount } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import TrimEditor from './TrimEditor.vue';
 
@@ -46,7 +46,7 @@ interface Unshown {
 
 async function openEditor(recNo: number | string, page = 3) {
   const parts = studioParts({ kit: testKit(), base: backend.url, workFolder: WORK });
-  parts.store.commit('users/SET_USER', structuredClone(createFixture().users[0]!.account));
+  parts.store.commit('users/SET_USER', testAccount(structuredClone(createFixture().users[0]!.account)));
   await parts.router.push(`/edit/${recNo}/${page}`);
   const w = mount(TrimEditor, { global: parts.global as never, attachTo: document.body });
   mounted.push(w);

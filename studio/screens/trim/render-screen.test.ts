@@ -7,7 +7,7 @@ import { makeCamWebm, makeCompositionMp4, makeScreenWebm, makeWorkFolder, remove
 import { createInProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
 import type { AxiosInstance } from 'axios';
-import { studioParts } from '../../testing/studio-parts';
+import { studioParts, testAccount } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import TrimEditor from './TrimEditor.vue';
 
@@ -126,7 +126,7 @@ async function openEditor(recNo: number, length: number | null = SECONDS) {
   // each test edits its list from the whole composition: no stored one (an earlier test's save may have stored one)
   const record = backend.state.records.find((r) => r.REC_NO === recNo);
   if (record) Object.assign(record, { CROP_NO: null, CROP_SECTION: null });
-  parts.store.commit('users/SET_USER', structuredClone(createFixture().users[0]!.account));
+  parts.store.commit('users/SET_USER', testAccount(structuredClone(createFixture().users[0]!.account)));
   await parts.router.push(`/edit/${recNo}/2`);
   const w = mount(TrimEditor, { global: parts.global as never, attachTo: document.body });
   mounted.push(w);

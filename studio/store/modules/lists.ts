@@ -11,7 +11,7 @@ export function listData(answer: unknown): ListData | undefined {
   return data as ListData;
 }
 
-export function listsModule(deps: StoreDeps): Module<ListsState, RootState> {
+export function listsModule(deps: StoreDeps) {
   return {
     namespaced: true,
     state: () => ({ isLoading: false, lists: [], info: null }),
@@ -34,5 +34,5 @@ export function listsModule(deps: StoreDeps): Module<ListsState, RootState> {
         return loadWithFlag(deps, commit, arg, 'GET_INFO', (a) => field(a, 'jsonData'));
       },
     },
-  };
+  } satisfies Module<ListsState, RootState>;
 }

@@ -6,7 +6,7 @@ import { API, type ApiReply } from '../../api/paths';
 import type { StoreDeps } from '../deps';
 import type { DiskFigures, LanguageRow, RootState, SettingsState } from '../types';
 
-export function settingsModule(deps: StoreDeps): Module<SettingsState, RootState> {
+export function settingsModule(deps: StoreDeps) {
   // the credentials are of use only once the host holds them too
   let hostHasCredentials = false;
   let awsLoad: Promise<void> | null = null;
@@ -75,5 +75,5 @@ export function settingsModule(deps: StoreDeps): Module<SettingsState, RootState
         }
       },
     },
-  };
+  } satisfies Module<SettingsState, RootState>;
 }

@@ -6,7 +6,7 @@ export interface SnackArg {
   message?: string;
 }
 
-export function snackModule(): Module<SnackState, RootState> {
+export function snackModule() {
   return {
     namespaced: true,
     state: () => ({ onSnack: false, message: '' }),
@@ -16,5 +16,5 @@ export function snackModule(): Module<SnackState, RootState> {
         state.message = typeof arg?.message === 'string' && arg.message !== '' ? arg.message : '';
       },
     },
-  };
+  } satisfies Module<SnackState, RootState>;
 }

@@ -58,7 +58,7 @@ function takeLayout(user: UserAccount): PositionLayout | undefined {
   return 'camera' in layout ? (layout as PositionLayout) : undefined;
 }
 
-export function usersModule(deps: StoreDeps): Module<UsersState, RootState> {
+export function usersModule(deps: StoreDeps) {
   return {
     namespaced: true,
     state: () => ({
@@ -157,5 +157,5 @@ export function usersModule(deps: StoreDeps): Module<UsersState, RootState> {
         commit('LOGOUT');
       },
     },
-  };
+  } satisfies Module<UsersState, RootState>;
 }

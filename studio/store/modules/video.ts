@@ -4,7 +4,7 @@ import type { StoreDeps } from '../deps';
 import { field, loadWithFlag } from '../load';
 import type { ListRow, RootState, VideoState } from '../types';
 
-export function videoModule(deps: StoreDeps): Module<VideoState, RootState> {
+export function videoModule(deps: StoreDeps) {
   return {
     namespaced: true,
     state: () => ({ isLoading: false, videoInfo: null }),
@@ -21,5 +21,5 @@ export function videoModule(deps: StoreDeps): Module<VideoState, RootState> {
         return loadWithFlag(deps, commit, arg, 'SET_VIDEO_INFO', (a) => field(a, 'jsonData'));
       },
     },
-  };
+  } satisfies Module<VideoState, RootState>;
 }
