@@ -1,68 +1,44 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startBackend, type RunningBackend } from '../../../dev/backend';
-import { createInProcessHost } from '../../../host/in-process';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { UpdateCheckAnswer } from '../../../host/api';
-import { setHost } from '../../platform/host';
-import { consoleLines, studioParts, tick } from '../../testing/studio-parts';
-import { testKit } from '../../testing/component-kit';
+import { consoleLines } from '../../testing/studio-parts';
+import { screenBed } from '../../testing/screen-bed';
 import App from '../../App.vue';
 import ConfigScreen, { DOWNLOADING_TEXT, FAILURE_TEXT, OPENING_TEXT } from './ConfigScreen.vue';
 
 // The update screen against the in-process host, whose shell side plays the
 // desktop shell's update messages; the root component talks to the local backend.
 
-let backend: RunningBackend;
-let root: string;
 let checks = 0;
 let downloads = 0;
 let answer: UpdateCheckAnswer = 'nothing';
-const inProcess = createInProcessHost({
+// the answers sent to this test's checks (every mount of the router checks: an
+// earlier test's answer may still come), once the host has sent each
+const answered: UpdateCheckAnswer[] = [];
+let round = 0;
+const bed = screenBed({
+  prefix: 'studio-update-',
   shell: {
     checkForUpdate: async () => {
       checks++;
-      setTimeout(() => inProcess.emit('updateCheckAnswer', { answer }), 0);
+      const [a, r] = [answer, round];
+      setTimeout(() => {
+        bed.host.emit('updateCheckAnswer', { answer: a });
+        if (r === round) answered.push(a);
+      }, 0);
     },
     downloadUpdate: async () => void downloads++,
   },
 });
-const mounted: VueWrapper[] = [];
 
-beforeAll(async () => {
-  backend = await startBackend();
-  setHost(inProcess);
-});
-afterAll(async () => {
-  await backend.close();
-  inProcess.shutdown();
-});
 beforeEach(() => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'studio-update-'));
   checks = 0;
   downloads = 0;
   answer = 'nothing';
+  answered.length = 0;
+  round++;
 });
-afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount();
-  document.body.innerHTML = '';
-  rmSync(root, { recursive: true, force: true });
-});
-
-const parts = () => studioParts({ kit: testKit(), base: backend.url, workFolder: `${root}/PELTRANORESOURCE/out` });
-
-async function mountScreen(component: unknown, p = parts()) {
-  const w = mount(component as never, { global: p.global as never, attachTo: document.body });
-  mounted.push(w);
-  await flushPromises();
-  // Lets the login screen below the dialogs finish making the work folder.
-  await tick(50);
-  await flushPromises();
-  return { w, parts: p };
-}
 
 function shown(w: VueWrapper) {
   const bar = w.find('.config-screen__bar');
@@ -70,15 +46,14 @@ function shown(w: VueWrapper) {
 }
 
 async function report(event: 'updateProgress' | 'updateError', payload: { percent: number } | { error: string }) {
-  inProcess.emit(event, payload as never);
+  bed.host.emit(event, payload as never);
   await nextTick();
 }
 
 describe('ConfigScreen', () => {
   it('asks for the download once at creation and waits with its opening text and an empty bar', async () => {
-    const { w } = await mountScreen(ConfigScreen);
-    expect(downloads).toBe(1);
-    await tick(50);
+    const { w } = await bed.mount(ConfigScreen);
+    await vi.waitFor(() => expect(downloads).toBe(1));
     expect(shown(w)).toEqual({ text: OPENING_TEXT, value: 0 });
     expect(w.find('.config-screen__logo').attributes()).toMatchObject({ src: 'static/orvelixlogo_large.png', width: '340' });
     expect(w.findAll('button')).toHaveLength(0);
@@ -91,13 +66,13 @@ describe('ConfigScreen', () => {
     [[99.9], 99],
     [[99.9, 100], 100],
   ])('shows the reports %j as %i', async (percents, value) => {
-    const { w } = await mountScreen(ConfigScreen);
+    const { w } = await bed.mount(ConfigScreen);
     for (const percent of percents) await report('updateProgress', { percent });
     expect(shown(w)).toEqual({ text: DOWNLOADING_TEXT, value });
   });
 
   it('keeps the bar where it was after an error, shows the failure text and writes the error', async () => {
-    const { w } = await mountScreen(ConfigScreen);
+    const { w } = await bed.mount(ConfigScreen);
     await report('updateProgress', { percent: 61.2 });
     const written = await consoleLines(() => report('updateError', { error: 'net::ERR_CONNECTION_RESET' }));
     expect(written).toEqual(['net::ERR_CONNECTION_RESET']);
@@ -106,9 +81,8 @@ describe('ConfigScreen', () => {
   });
 
   it('stops listening when it is gone', async () => {
-    const { w } = await mountScreen(ConfigScreen);
-    w.unmount();
-    mounted.pop();
+    const { w } = await bed.mount(ConfigScreen);
+    bed.unmount(w);
     const written = await consoleLines(() => report('updateError', { error: 'late' }));
     expect(written).toEqual([]);
   });
@@ -122,10 +96,12 @@ describe('update flow from the start of the page', () => {
     ['nothing', []],
   ] as const)('the shell answers %s: dialogs %j over the login screen', async (a, dialogs) => {
     answer = a;
-    const p = parts();
+    const p = bed.parts();
     await p.router.push('');
-    await mountScreen(App, p);
-    await tick(10);
+    await bed.mount(App, p);
+    await bed.workFolderMade();
+    // the shell's answer has been heard
+    await vi.waitFor(() => expect(answered).toEqual([a]));
     await flushPromises();
     expect(checks).toBe(1);
     expect(document.querySelector('.config-screen')).toBeNull();
@@ -134,14 +110,14 @@ describe('update flow from the start of the page', () => {
 
   it('confirming the offer opens the update screen, which downloads and follows the progress', async () => {
     answer = 'available';
-    const p = parts();
+    const p = bed.parts();
     await p.router.push('');
-    await mountScreen(App, p);
-    await tick(10);
-    await flushPromises();
+    await bed.mount(App, p);
+    await bed.workFolderMade();
+    await vi.waitFor(() => expect(openDialogs()).toEqual(['ORVELIX 업데이트']));
     (document.querySelector('.v-overlay--active .studio-dialog__submit') as HTMLButtonElement).click();
-    await flushPromises();
-    await tick(300);
+    // the login screen fades out before the update screen comes
+    await vi.waitFor(() => expect(document.querySelector('.config-screen')).not.toBeNull());
     expect(p.router.currentRoute.value.fullPath).toBe('/config');
     expect(downloads).toBe(1);
     expect(openDialogs()).toEqual([]);
@@ -149,7 +125,7 @@ describe('update flow from the start of the page', () => {
     expect(document.querySelector('.config-screen__text')!.textContent).toBe(DOWNLOADING_TEXT);
 
     // The window's close still asks, over the update screen too.
-    inProcess.emit('closeRequest', {});
+    bed.host.emit('closeRequest', {});
     await nextTick();
     expect(openDialogs()).toEqual(['종료']);
     expect(checks).toBe(1);
