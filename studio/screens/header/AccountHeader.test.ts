@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { VLayout } from 'vuetify/components';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,23 +14,12 @@ import { setHost } from '../../platform/host';
 import { publicAddress } from '../../storage/keys';
 import { API } from '../../api/paths';
 import { postForm } from '../../api/post';
-import { studioParts, tick } from '../../testing/studio-parts';
+import { studioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import AccountHeader from './AccountHeader.vue';
 
 // The header against the real backend, the storage emulator and the host's
 // file and transfer services; only the shell's open-file dialog is answered here.
-
-interface HeaderVm {
-  openings: string[];
-  selectOpening: number;
-  previewSrc: string;
-  onOpening: boolean;
-  pwdialog: boolean;
-  submitbtn: boolean;
-  openOpening(): void;
-  openPassword(): void;
-}
 
 let backend: RunningBackend;
 let storage: LocalStorage;
@@ -39,6 +28,8 @@ let workFolder: string;
 const hosts: InProcessHost[] = [];
 const mounted: VueWrapper[] = [];
 const fileAnswers: string[][] = [];
+// open-file dialogs the host has answered
+let filesAsked = 0;
 
 function hostFor(s: LocalStorage): InProcessHost {
   const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
@@ -48,7 +39,10 @@ function hostFor(s: LocalStorage): InProcessHost {
     settings,
     shell: {
       appInfo: async () => ({ ...(await base.appInfo()), storage: publicStorage }),
-      showOpenFileDialog: async () => fileAnswers.shift() ?? [],
+      showOpenFileDialog: async () => {
+        filesAsked++;
+        return fileAnswers.shift() ?? [];
+      },
     },
   });
   base.shutdown();
@@ -63,10 +57,9 @@ async function useStorage(s: LocalStorage): Promise<InProcessHost> {
   return hh;
 }
 
-const settle = async (ms = 30) => {
+const settle = async () => {
   await flushPromises();
-  await tick(ms);
-  await flushPromises();
+  await nextTick();
 };
 
 /** The header for the signed-in demo lecturer. */
@@ -77,13 +70,49 @@ async function mountHeader() {
   const w = mount(defineComponent(() => () => h(VLayout, () => h(AccountHeader))), { global: parts.global as never, attachTo: document.body });
   mounted.push(w);
   await settle();
-  const header = w.findComponent(AccountHeader);
-  return { w, header, vm: header.vm as unknown as HeaderVm, parts };
+  return { w, header: w.findComponent(AccountHeader), parts };
 }
 
 const activeDialog = () => document.querySelector('.v-overlay--active .studio-dialog') as HTMLElement | null;
+const dialogTitle = () => activeDialog()?.querySelector('.studio-dialog__title')?.textContent?.trim() ?? null;
 const button = (selector: string) => activeDialog()!.querySelector(selector) as HTMLButtonElement;
 const uploadButton = () => [...activeDialog()!.querySelectorAll('button')].find((b) => b.textContent!.includes('업로드'))!;
+const menuItem = (entry: string) => [...document.querySelectorAll('.account-header__menu .v-list-item')].find((i) => i.textContent!.includes(entry)) as HTMLElement | undefined;
+
+/** Opens a dialog through the settings menu, as the lecturer does. */
+async function fromMenu(entry: '오프닝 변경' | '비밀번호 변경' | '로그아웃'): Promise<void> {
+  (document.querySelector('.account-header__settings') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(menuItem(entry)).toBeDefined());
+  menuItem(entry)!.click();
+  await vi.waitFor(() => expect(dialogTitle()).toBe(entry));
+}
+
+// the opening dialog's six choices, the one chosen (1 to 6) and the clip its player shows
+const choices = () => [...activeDialog()!.querySelectorAll('.opening-dialog__choices input[type="radio"]')] as HTMLInputElement[];
+const chosen = () => choices().findIndex((c) => c.checked) + 1;
+const preview = () => activeDialog()?.querySelector('video')?.getAttribute('src') ?? null;
+async function choose(n: number): Promise<void> {
+  choices()[n - 1]!.click();
+  await settle();
+}
+const openingShown = () => dialogTitle() === '오프닝 변경';
+const passwordShown = () => document.querySelector('.password-dialog') !== null;
+
+/** Types into a field of the open dialog as the lecturer does. */
+async function type(selector: string, value: string): Promise<void> {
+  const input = activeDialog()!.querySelector(`${selector} input`) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await settle();
+}
+
+/** Presses upload and waits until the host has answered its open-file dialog. */
+async function pressUpload(): Promise<void> {
+  const asked = filesAsked;
+  uploadButton().click();
+  await vi.waitFor(() => expect(filesAsked).toBe(asked + 1));
+  await settle();
+}
 
 /** A file of `size` bytes whose content is random (a sparse file when `sparse`). */
 function clipFile(name: string, size: number, sparse = false): string {
@@ -162,7 +191,8 @@ describe('account header', () => {
     // the tooltip follows the account, the bar keeps the value it was made with
     parts.store.commit('users/UPDATE_USAGE', 36000 - 125);
     await nextTick();
-    expect((header.vm as unknown as { remainingText: string }).remainingText).toBe('00시간 02분 05초');
+    await header.find('.account-header__time').trigger('mouseenter');
+    await vi.waitFor(() => expect(document.querySelector('.account-header__time-tip b')?.textContent).toBe('00시간 02분 05초'));
     expect(bars[0]!.props('modelValue')).toBe(85);
 
     // a recording disables the settings
@@ -177,11 +207,15 @@ describe('account header', () => {
     const doomed = await startStorage();
     try {
       const hh = await useStorage(doomed);
-      const { vm } = await mountHeader();
-      const before = [...vm.openings];
-      const preview = vm.previewSrc;
-      expect(vm.selectOpening).toBe(2);
-      expect(preview).toBe(publicAddress({ region: '', settingsBucket: doomed.buckets.settings, mediaBucket: '', publicUrl: doomed.publicUrl }, doomed.buckets.settings, before[1]!));
+      const { parts } = await mountHeader();
+      const address = (clip: string | undefined) =>
+        clip ? publicAddress({ region: '', settingsBucket: doomed.buckets.settings, mediaBucket: '', publicUrl: doomed.publicUrl }, doomed.buckets.settings, clip) : null;
+      const account = parts.store.state.users.user!;
+      const accountClips = [account.OPENING1, account.OPENING2, account.OPENING3, account.OPENING4, account.OPENING5].map(address);
+      await fromMenu('오프닝 변경');
+      expect(chosen()).toBe(2);
+      await vi.waitFor(() => expect(preview()).toBe(accountClips[1]));
+      expect(preview()).not.toBeNull();
 
       let sawAllBytes = false;
       let coveredMeanwhile = false;
@@ -193,18 +227,20 @@ describe('account header', () => {
         }
       });
       fileAnswers.push([clipFile('big.mp4', 12 * 1024 * 1024)]);
-      vm.openOpening();
-      await settle();
       const ended = nextTransferEnd(hh);
       uploadButton().click();
       expect(await ended).toMatch(/ECONNREFUSED|ECONNRESET|socket hang up|fetch failed/i);
-      await settle();
+      await vi.waitFor(() => expect(activeDialog()!.textContent).toContain('오프닝 영상을 올리지 못했습니다. 다시 시도해 주세요.'));
       expect(sawAllBytes).toBe(true);
       expect(coveredMeanwhile).toBe(true);
-      expect(vm.openings).toEqual(before);
-      expect(vm.previewSrc).toBe(preview);
       expect(document.querySelector('.vl-overlay[aria-busy="true"]')).toBeNull();
-      expect(activeDialog()!.textContent).toContain('오프닝 영상을 올리지 못했습니다. 다시 시도해 주세요.');
+      // every slot still plays the account's clip
+      const shown: (string | null)[] = [];
+      for (const slot of [1, 2, 3, 4, 5]) {
+        await choose(slot);
+        shown.push(preview());
+      }
+      expect(shown).toEqual(accountClips);
       // the copy stays in the "opening" folder
       expect(readdirSync(path.join(workFolder, 'opening')).length).toBeGreaterThan(0);
     } finally {
@@ -214,48 +250,46 @@ describe('account header', () => {
 
   it('refuses a clip of 15,000,000 bytes, stores one of 14,999,999 and posts the slot on "확인"', async () => {
     const hh = await useStorage(storage);
-    const { vm, parts } = await mountHeader();
+    const { parts } = await mountHeader();
     const account = () => parts.store.state.users.user!;
     const oldClip = account().OPENING3;
-    const copies = () => readdirSync(path.join(workFolder, 'opening')).length;
-    vm.openOpening();
-    await settle();
+    const copied = () => readdirSync(path.join(workFolder, 'opening'));
+    const copies = () => copied().length;
+    await fromMenu('오프닝 변경');
 
     // choice 6: grey box, no upload
-    vm.selectOpening = 6;
-    await settle();
+    await choose(6);
     expect(activeDialog()!.querySelector('video')).toBeNull();
     expect(activeDialog()!.querySelector('.opening-dialog__empty')).not.toBeNull();
     expect(uploadButton().disabled).toBe(true);
 
-    vm.selectOpening = 3;
-    await settle();
+    await choose(3);
     expect(uploadButton().disabled).toBe(false);
     const copiesBefore = copies();
     fileAnswers.push([clipFile('limit.mp4', 15_000_000, true)]);
-    uploadButton().click();
-    await settle();
+    await pressUpload();
+    await vi.waitFor(() => expect(parts.store.state.snack.onSnack).toBe(true));
     expect(parts.store.state.snack).toEqual({ onSnack: true, message: '오프닝 영상 사이즈는 15MB 이하여야 합니다.' });
     expect(activeDialog()!.textContent).toContain('오프닝 영상 사이즈는 15MB 이하여야 합니다.');
     expect(copies()).toBe(copiesBefore);
 
     // a cancelled file dialog ends the operation
-    uploadButton().click();
-    await settle();
+    await pressUpload();
     expect(copies()).toBe(copiesBefore);
 
     const ok = clipFile('ok.mp4', 14_999_999);
     fileAnswers.push([ok]);
+    const namesBefore = copied();
     const ended = nextTransferEnd(hh);
     uploadButton().click();
     expect(await ended).toBeNull();
-    await settle();
-    const name = vm.openings[2]!;
+    const fresh = copied().filter((n) => !namesBefore.includes(n));
+    expect(fresh).toHaveLength(1);
+    const name = fresh[0]!;
     expect(name).toMatch(/^\d{14}_0012\.mp4$/);
-    expect(existsSync(path.join(workFolder, 'opening', name))).toBe(true);
     const address = publicAddress({ region: '', settingsBucket: storage.buckets.settings, mediaBucket: '', publicUrl: storage.publicUrl }, storage.buckets.settings, name);
-    expect(vm.previewSrc).toBe(address);
-    expect(activeDialog()!.querySelector('video')!.getAttribute('src')).toBe(address);
+    // slot 3 plays the new clip
+    await vi.waitFor(() => expect(preview()).toBe(address));
     const stored = await fetch(address);
     expect(stored.status).toBe(200);
     expect((await stored.arrayBuffer()).byteLength).toBe(14_999_999);
@@ -264,31 +298,27 @@ describe('account header', () => {
 
     // cancel: the choice returns to the account's, the new clip stays in its entry
     button('.studio-dialog__cancel').click();
-    await settle();
-    expect(vm.onOpening).toBe(false);
-    expect(vm.selectOpening).toBe(2);
+    await vi.waitFor(() => expect(openingShown()).toBe(false));
     expect(parts.store.state.snack.onSnack).toBe(false);
     expect(account().OPENING3).toBe(oldClip);
-    vm.openOpening();
-    vm.selectOpening = 3;
-    await settle();
-    expect(vm.openings[2]).toBe(name);
+    await fromMenu('오프닝 변경');
+    expect(chosen()).toBe(2);
+    await choose(3);
+    expect(preview()).toBe(address);
 
     button('.studio-dialog__submit').click();
     // the dialog closes once the backend has taken the change
-    await expect.poll(() => vm.onOpening).toBe(false);
+    await expect.poll(openingShown).toBe(false);
     const posts = backend.received.filter((r) => r.path === API.userSettingUpdate);
     expect(posts.map((r) => r.fields)).toEqual([[['email', DEMO_EMAIL], ['opening3', name]]]);
     expect(account().OPENING3).toBe(name);
     expect(account().RECINFO!.OPENING).toBe(3);
-    expect(vm.onOpening).toBe(false);
 
-    // choice 6 posts nothing and leaves the store on 6
-    vm.openOpening();
-    vm.selectOpening = 6;
-    await settle();
+    // choice 6 posts nothing and leaves the store on 6; the dialog closes when the choice is taken
+    await fromMenu('오프닝 변경');
+    await choose(6);
     button('.studio-dialog__submit').click();
-    await settle(100);
+    await vi.waitFor(() => expect(openingShown()).toBe(false));
     expect(backend.received.filter((r) => r.path === API.userSettingUpdate)).toHaveLength(1);
     expect(account().RECINFO!.OPENING).toBe(6);
   });
@@ -297,34 +327,26 @@ describe('account header', () => {
   // account and the dialog stay as they were, and the same press goes through after.
   it.each(['status500', 'notJson', 'hangup'] as const)('a refused opening or password change (%s) is shown and can be pressed again', async (kind) => {
     await useStorage(storage);
-    const { vm, parts } = await mountHeader();
+    const { parts } = await mountHeader();
     const account = () => parts.store.state.users.user!;
     const posts = (p: string) => backend.received.filter((r) => r.path === p).length;
-    const type = async (selector: string, value: string) => {
-      const input = activeDialog()!.querySelector(`${selector} input`) as HTMLInputElement;
-      input.value = value;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await settle(10);
-    };
 
     const before = Number(account().RECINFO!.OPENING);
     const slot = before === 4 ? 5 : 4;
-    vm.openOpening();
-    vm.selectOpening = slot;
-    await settle();
+    await fromMenu('오프닝 변경');
+    await choose(slot);
     backend.failNext(API.userSettingUpdate, kind);
     button('.studio-dialog__submit').click();
     await expect.poll(() => activeDialog()?.textContent ?? '').toContain('오프닝 설정을 저장하지 못했습니다. 다시 시도해 주세요.');
-    expect(vm.onOpening).toBe(true);
+    expect(openingShown()).toBe(true);
     expect(Number(account().RECINFO!.OPENING)).toBe(before);
     await expect.poll(() => button('.studio-dialog__submit').disabled).toBe(false);
     button('.studio-dialog__submit').click();
-    await expect.poll(() => vm.onOpening).toBe(false);
+    await expect.poll(openingShown).toBe(false);
     expect(account().RECINFO!.OPENING).toBe(slot);
     expect(posts(API.userSettingUpdate)).toBe(2);
 
-    vm.openPassword();
-    await settle();
+    await fromMenu('비밀번호 변경');
     const fresh = 'again1*x';
     await type('.password-dialog__pwvalue', fresh);
     await type('.password-dialog__pwcheck', fresh);
@@ -332,11 +354,11 @@ describe('account header', () => {
     try {
       button('.studio-dialog__submit').click();
       await expect.poll(() => activeDialog()?.querySelector('.studio-dialog__desc')?.textContent).toBe('비밀번호를 변경하지 못했습니다. 다시 시도해 주세요.');
-      expect(vm.pwdialog).toBe(true);
+      expect(passwordShown()).toBe(true);
       expect(([...activeDialog()!.querySelectorAll('input')] as HTMLInputElement[]).map((i) => i.value)).toEqual([fresh, fresh]);
       await expect.poll(() => button('.studio-dialog__submit').disabled).toBe(false);
       button('.studio-dialog__submit').click();
-      await expect.poll(() => vm.pwdialog).toBe(false);
+      await expect.poll(passwordShown).toBe(false);
       expect(posts(API.passwordUpdate)).toBe(2);
       // the second press is the one the backend took
       await parts.store.dispatch('users/logout');
@@ -350,18 +372,10 @@ describe('account header', () => {
 
   it('changes the password with the rule and the match check, and reopens empty', async () => {
     await useStorage(storage);
-    const { w, vm, parts } = await mountHeader();
-    const type = async (selector: string, value: string) => {
-      const input = activeDialog()!.querySelector(`${selector} input`) as HTMLInputElement;
-      input.value = value;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      await settle(10);
-    };
+    const { header, parts } = await mountHeader();
     const messages = () => [...activeDialog()!.querySelectorAll('.v-messages__message')].map((m) => m.textContent!.trim());
 
-    vm.openPassword();
-    await settle();
-    expect(activeDialog()!.querySelector('.studio-dialog__title')!.textContent!.trim()).toBe('비밀번호 변경');
+    await fromMenu('비밀번호 변경');
     expect(button('.studio-dialog__submit').disabled).toBe(true);
     await type('.password-dialog__pwvalue', 'abcdefg1');
     expect(messages()).toEqual(['영문, 숫자, 기호의 조합으로 8자 이상 만들어져야합니다.']);
@@ -377,12 +391,11 @@ describe('account header', () => {
     expect(button('.studio-dialog__submit').disabled).toBe(false);
     button('.studio-dialog__submit').click();
     // the dialog closes once the backend has taken the change
-    await expect.poll(() => vm.pwdialog).toBe(false);
-    expect(vm.pwdialog).toBe(false);
+    await expect.poll(passwordShown).toBe(false);
     const posts = backend.received.filter((r) => r.path === API.passwordUpdate);
     // the backend's record masks the password; the sign-in below shows which one arrived
     expect(posts.map((r) => r.fields)).toEqual([[['email', DEMO_EMAIL], ['password', '***']]]);
-    expect(JSON.stringify((w.findComponent(AccountHeader).vm as unknown as { $data: unknown }).$data)).not.toContain(fresh);
+    expect(JSON.stringify(header.vm.$data)).not.toContain(fresh);
 
     // the new password signs in
     await parts.store.dispatch('users/logout');
@@ -390,14 +403,12 @@ describe('account header', () => {
     expect(parts.store.state.users.isLogin).toBe(true);
 
     // a second change starts from empty fields and a disabled "확인"
-    vm.openPassword();
-    await settle();
+    await fromMenu('비밀번호 변경');
     const inputs = [...activeDialog()!.querySelectorAll('input')] as HTMLInputElement[];
     expect(inputs.map((i) => i.value)).toEqual(['', '']);
     expect(button('.studio-dialog__submit').disabled).toBe(true);
     expect(messages()).toEqual([]);
     button('.studio-dialog__cancel').click();
-    await settle();
-    expect(vm.pwdialog).toBe(false);
+    await vi.waitFor(() => expect(passwordShown()).toBe(false));
   });
 });
