@@ -11,7 +11,7 @@ import { setHost } from './platform/host';
 import { appInfo } from './platform/app-info';
 import { withDialogNotice } from './platform/dialog-notice';
 import { resolveWorkFolder, setAppValues } from './app-values';
-import { createHttp } from './api/post';
+import { createHttp, errorText } from './api/post';
 import { createAppStore } from './store';
 import { createAppRouter } from './router';
 import { showStartFailure } from './start-failure';
@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
 }
 
 boot().catch((error: unknown) => {
-  console.error('studio did not start:', error instanceof Error ? error.message : error);
+  console.error('studio did not start:', errorText(error));
   const root = document.getElementById('app');
   if (root) showStartFailure(root, error, reached);
 });

@@ -1,4 +1,5 @@
 import type { HostApi } from '../host/api';
+import { errorText } from './api/post';
 import { ALERT } from './styles/colours';
 
 // What the lecturer sees when the studio could not start (the host could not be
@@ -9,8 +10,15 @@ export const START_FAILED_TITLE = '스튜디오를 시작하지 못했습니다.
 export const START_FAILED_HINT = '다시 시도해도 같으면 스튜디오를 닫고 다시 실행해 주세요. 문제가 계속되면 고객센터로 문의 바랍니다.';
 
 export function startFailureReason(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text || 'Unknown error';
+  return errorText(error) || 'Unknown error';
+}
+
+function part<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text: string, css: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  el.textContent = text;
+  el.style.cssText = css;
+  return el;
 }
 
 /**
@@ -24,23 +32,16 @@ export function showStartFailure(root: HTMLElement, error: unknown, h: HostApi |
   box.setAttribute('role', 'alert');
   box.style.cssText =
     'display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;height:100vh;padding:40px;text-align:center;font-family:sans-serif;color:#333;background:#f4f7f9;box-sizing:border-box';
-  const title = document.createElement('h1');
-  title.className = 'start-failure__title';
-  title.textContent = START_FAILED_TITLE;
-  title.style.cssText = 'font-size:22px;margin:0';
-  const reason = document.createElement('p');
-  reason.className = 'start-failure__reason';
-  reason.textContent = startFailureReason(error);
-  reason.style.cssText = `font-size:14px;color:${ALERT};margin:0;max-width:800px;word-break:break-word`;
-  const hint = document.createElement('p');
-  hint.className = 'start-failure__hint';
-  hint.textContent = START_FAILED_HINT;
-  hint.style.cssText = 'font-size:13px;margin:0';
-  const retry = document.createElement('button');
+  const title = part('h1', 'start-failure__title', START_FAILED_TITLE, 'font-size:22px;margin:0');
+  const reason = part('p', 'start-failure__reason', startFailureReason(error), `font-size:14px;color:${ALERT};margin:0;max-width:800px;word-break:break-word`);
+  const hint = part('p', 'start-failure__hint', START_FAILED_HINT, 'font-size:13px;margin:0');
+  const retry = part(
+    'button',
+    'start-failure__retry',
+    '다시 시도',
+    'width:120px;height:40px;border:0;border-radius:4px;background:#06B0D7;color:#fff;font-size:14px;cursor:pointer',
+  );
   retry.type = 'button';
-  retry.className = 'start-failure__retry';
-  retry.textContent = '다시 시도';
-  retry.style.cssText = 'width:120px;height:40px;border:0;border-radius:4px;background:#06B0D7;color:#fff;font-size:14px;cursor:pointer';
   retry.addEventListener('click', () => reload());
   box.append(title, reason, hint, retry);
   root.replaceChildren(box);

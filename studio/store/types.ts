@@ -87,7 +87,9 @@ export interface UsersState {
   isLogin: boolean;
   isUpdate: boolean;
   menuloc: number;
+  // Deliberate: the product's spelling ("Rocording"); every screen reads this name.
   isRocording: boolean;
+  // Deliberate: despite its name this holds the live camera-and-microphone stream (or null), not a flag.
   isCapture: MediaStream | null;
   position: PositionLayout;
 }

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import type { HostApi } from '../../../host/api';
+import { errorText } from '../../api/post';
 
 /** The work folder's sub-folders, in their order of creation. */
 export const WORK_SUBFOLDERS = ['beforeComplex', 'complex', 'opening', 'preview', 'upload', 'subtitle'] as const;
@@ -53,7 +54,7 @@ export async function folderCheck(h: HostApi, workFolder: string): Promise<strin
       await h.makeFolder(folder);
       made.push(folder);
     } catch (error) {
-      console.log('FAIL:: folderCheck', folder, error instanceof Error ? error.message : String(error));
+      console.log('FAIL:: folderCheck', folder, errorText(error));
       break;
     }
   }

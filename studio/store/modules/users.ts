@@ -87,6 +87,7 @@ export function usersModule(deps: StoreDeps) {
       SET_UNREACHABLE(state) {
         state.msg = SIGN_IN_UNREACHABLE;
       },
+      // Deliberate: the mutation itself leaves for "/login", so every logout ends there.
       LOGOUT(state) {
         state.user = null;
         state.isLogin = false;
@@ -110,6 +111,7 @@ export function usersModule(deps: StoreDeps) {
         const slot = Number(arg.idx);
         if (Number.isInteger(slot) && slot >= 1 && slot <= 5) user[`OPENING${slot}`] = arg.url;
       },
+      // Deliberate: takes no argument; the highlight follows the current route.
       SET_MENU_LOCATION(state) {
         state.menuloc = deps.router?.currentRoute.value.name === 'Landing' ? 0 : 1;
       },
