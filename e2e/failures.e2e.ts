@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { launchStudio, signIn, type Studio, shot } from './harness.js';
+import { dialog, launchStudio, sendSignIn, signIn, type Studio, shot } from './harness.js';
 
 // The ways out when something fails: a start that fails says why, the exit dialog
 // is never covered, a page that cannot answer does not keep the window open, and a
@@ -65,7 +65,7 @@ describe('the exit dialog', () => {
     await shot(studio.page, 'disk-overlay-exit.png');
     // a click that the overlay would take does not reach the button: this one does
     await exit.locator('.studio-dialog__cancel').click({ timeout: 5000 });
-    await expect.poll(() => studio!.page.locator('.v-overlay--active .studio-dialog').count()).toBe(0);
+    await expect.poll(() => dialog(studio!.page).count()).toBe(0);
     expect(await studio.page.locator('.disk-overlay').count()).toBe(1);
     await studio.page.close({ runBeforeUnload: true });
     await exit.waitFor();
@@ -117,7 +117,7 @@ describe('a page that cannot answer', () => {
     await page.waitForTimeout(5000);
     expect(studio.host.exitCode).toBeNull();
     await exit.locator('.studio-dialog__cancel').click();
-    await expect.poll(() => page.locator('.v-overlay--active .studio-dialog').count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
   });
 });
 
@@ -126,11 +126,9 @@ describe('the login screen', () => {
     studio = await launchStudio();
     const { page, backend } = studio;
     await page.waitForSelector('.login-form', { timeout: 20_000 });
-    await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-    await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
     // an HTML page instead of an answer (Chromium sends a post again on a cut connection)
     backend.failNext('/user/signIn', 'notJson');
-    await page.locator('.login-form__submit').click();
+    await sendSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     const fail = page.locator('.login-form__fail');
     await expect.poll(() => fail.innerText().catch(() => '')).toBe('서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.');
     await shot(page, 'login-unreachable.png');

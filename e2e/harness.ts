@@ -4,7 +4,7 @@ import { afterAll } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startLocalPeers, type LocalPeers } from '../dev/peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend, type StartBackendOptions } from '../dev/backend/index.js';
 
@@ -398,11 +398,26 @@ export async function shot(page: Page, name: string, opts: { clip?: { x: number;
 /** The page's route, the hash without its "#". */
 export const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
 
-/** Signs the demo lecturer in through the login screen and waits for the recording screen. */
-export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
-  await page.waitForSelector('.login-form', { timeout: 20_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
+/** Fills the sign-in form and presses "로그인"; waits for no outcome. */
+export async function sendSignIn(page: Page, email: string, password: string, opts: { remember?: boolean } = {}): Promise<void> {
+  await page.locator('.login-form__email input').fill(email);
   await page.locator('.login-form__password input').fill(password);
+  if (opts.remember) await page.locator('.login-form__remember input').check();
   await page.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 20_000 });
 }
+
+/** Signs the demo lecturer in through the login screen and waits for the recording screen. */
+export async function signIn(page: Page, password = DEMO_PASSWORD, opts: { remember?: boolean } = {}): Promise<void> {
+  await page.waitForSelector('.login-form', { timeout: 30_000 });
+  await sendSignIn(page, DEMO_EMAIL, password, opts);
+  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 30_000 });
+}
+
+/** The dialogs open now (the studio's shared `Dialog`), or the one among them whose text holds `text`. */
+export function dialog(page: Page, text?: string): Locator {
+  const open = page.locator('.v-overlay--active .studio-dialog');
+  return text === undefined ? open : open.filter({ hasText: text });
+}
+
+/** The notice bar's text; empty while no bar is shown. */
+export const snackText = (page: Page): Promise<string> => page.locator('.studio-snack').innerText().catch(() => '');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { launchStudio, signIn as signInDemo, type Studio, shot, route } from './harness.js';
+import { dialog, launchStudio, signIn as signInDemo, type Studio, shot, route } from './harness.js';
 
 const CLIP_NAME = /^\d{14}_0012\.mp4$/;
 
@@ -26,8 +26,6 @@ afterEach(async () => {
   await studio?.close();
   studio = null;
 });
-
-const dialog = (page: Page) => page.locator('.v-overlay--active .studio-dialog');
 
 async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
   await signInDemo(page, password);

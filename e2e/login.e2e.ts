@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createFixture, DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { launchStudio, type Studio, shot, route } from './harness.js';
+import { dialog, launchStudio, sendSignIn, type Studio, shot, route } from './harness.js';
 
 const SUBFOLDERS = ['beforeComplex', 'complex', 'opening', 'preview', 'upload', 'subtitle'];
 
@@ -17,12 +17,6 @@ afterEach(async () => {
 async function loginScreen(s: Studio): Promise<Page> {
   await s.page.waitForSelector('.login-notice__row', { timeout: 20_000 });
   return s.page;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('.login-form__email input').fill(email);
-  await page.locator('.login-form__password input').fill(password);
-  await page.locator('.login-form__submit').click();
 }
 
 describe('login screen', () => {
@@ -56,7 +50,7 @@ describe('login screen', () => {
     // The host writes this line for every check request it receives.
     const checks = () => (studio!.hostLog().match(/Checking for update/g) ?? []).length;
     await expect.poll(checks, { timeout: 5000 }).toBe(1);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await sendSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect.poll(() => route(page)).toBe('/landing');
     await page.evaluate(() => (location.hash = '#/login'));
     await expect.poll(() => route(page)).toBe('/login');
@@ -74,7 +68,7 @@ describe('login screen', () => {
     const born = [resource, workFolder, ...SUBFOLDERS.map((n) => path.join(workFolder, n))].map((p) => statSync(p).birthtimeMs);
     if (born.every((t) => t > 0)) expect([...born].sort((a, b) => a - b)).toEqual(born);
 
-    await signIn(page, DEMO_EMAIL, 'not-the-password');
+    await sendSignIn(page, DEMO_EMAIL, 'not-the-password');
     const fail = page.locator('.login-form__fail');
     await expect.poll(() => fail.innerText()).toBe('비밀번호 1회 오류.\n5회 이상 오류시 고객센터로 문의 바랍니다.');
     const lines = await fail.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
@@ -100,7 +94,7 @@ describe('login screen', () => {
     expect(await page.locator('.aside-menu__item--active').getAttribute('aria-label')).toBe('보관함');
     await page.locator('[aria-label="설정"]').click();
     await page.getByText('로그아웃', { exact: true }).last().click();
-    await page.locator('.v-overlay--active .studio-dialog__submit').click();
+    await dialog(page).locator('.studio-dialog__submit').click();
     await expect.poll(() => route(page)).toBe('/login');
     await page.waitForSelector('.login-form');
     expect(await page.locator('.aside-menu').count()).toBe(0);
@@ -115,11 +109,11 @@ describe('login screen', () => {
     const page = await loginScreen(studio);
     await page.mouse.click(600, 620);
     await page.close({ runBeforeUnload: true });
-    const dialog = studio.page.locator('.v-overlay--active .studio-dialog');
-    await expect.poll(() => dialog.innerText().catch(() => '')).toContain('종료하시겠습니까?');
-    expect(await dialog.locator('.studio-dialog__title').innerText()).toBe('종료');
+    const exit = dialog(studio.page);
+    await expect.poll(() => exit.innerText().catch(() => '')).toContain('종료하시겠습니까?');
+    expect(await exit.locator('.studio-dialog__title').innerText()).toBe('종료');
     // the click ends the studio: the page may be gone before the click call returns
-    await dialog.locator('.studio-dialog__submit').click().catch(() => {});
+    await exit.locator('.studio-dialog__submit').click().catch(() => {});
     expect(await studio.exited).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
-import { launchNpmStart, launchStudio, type NpmStartStudio, type Studio, SHOTS, shot, route } from './harness.js';
+import { dialog, launchNpmStart, launchStudio, type NpmStartStudio, type Studio, SHOTS, shot, route, signIn, snackText } from './harness.js';
 
 // The lecturer's whole road on a fresh `npm start`: nothing is seeded by the
 // test, every step is checked on its file and on what the backend kept.
@@ -27,18 +27,6 @@ afterEach(async (ctx) => {
   for (const r of runs.reverse()) await r.close();
   runs = [];
 });
-
-const dialog = (page: Page, text: string) => page.locator('.v-overlay--active .studio-dialog').filter({ hasText: text });
-const snack = (page: Page) => page.locator('.studio-snack').innerText().catch(() => '');
-
-async function signIn(page: Page, remember = false): Promise<void> {
-  await page.waitForSelector('.login-form', { timeout: 30_000 });
-  await page.locator('.login-form__email input').fill(DEMO_EMAIL);
-  await page.locator('.login-form__password input').fill(DEMO_PASSWORD);
-  if (remember) await page.locator('.login-form__remember input').check();
-  await page.locator('.login-form__submit').click();
-  await page.waitForFunction(() => location.hash === '#/landing', null, { timeout: 30_000 });
-}
 
 async function choose(page: Page, list: 'screen' | 'camera' | 'mic' | 'countdown', entry: string): Promise<void> {
   const field = list === 'countdown' ? page.locator('.landing-settings__countdown') : page.locator(`.landing-device__select--${list}`);
@@ -339,7 +327,7 @@ describe('the whole road on a fresh npm start', () => {
   it('keeps the recording and the remembered e-mail from one start to the next', async () => {
     const first = await launchNpmStart();
     runs.push(first);
-    await signIn(first.page, true);
+    await signIn(first.page, DEMO_PASSWORD, { remember: true });
     const base = await record(first);
     const origin = first.origin;
     await first.stop();
@@ -398,11 +386,10 @@ describe('open dialogs without a dialog tool', () => {
     const s = await launchStudio({ env: { STUDIO_DIALOG_ANSWERS: '' } });
     runs.push(s);
     const page = s.page;
-    const { signIn: demoSignIn } = await import('./harness.js');
-    await demoSignIn(page);
+    await signIn(page);
     await page.waitForSelector('.landing-settings__background');
     await page.locator('.landing-settings__background').click();
-    await expect.poll(() => snack(page)).toContain('파일 선택 창을 열 수 없습니다');
+    await expect.poll(() => snackText(page)).toContain('파일 선택 창을 열 수 없습니다');
     expect(s.hostLog()).toContain('open-file dialog: no dialog tool on this machine');
     await shot(page, 'no-dialog-tool.png');
   });
