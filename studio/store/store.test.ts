@@ -6,6 +6,7 @@ import { setHost } from '../platform/host';
 import { API } from '../api/paths';
 import { consoleLines, studioParts, testAccount, untypedCommit } from '../testing/studio-parts';
 import { startPosition } from './modules/users';
+import { initialPayload } from '../screens/library/rules';
 import { createUpload } from '../storage/transfers';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,17 +198,8 @@ describe('sign-in against the local backend', () => {
 });
 
 describe('loads with a loading flag', () => {
-  const listPayload = (page: number) => ({
-    page,
-    keyword: 'TITLE',
-    value: '',
-    page_rows: 8,
-    url: 'record/lists',
-    dates: '',
-    start_date: '',
-    end_date: '',
-    email: DEMO_EMAIL,
-  });
+  // the record list's query as the library sends it
+  const listPayload = (page: number) => ({ ...initialPayload(), page, email: DEMO_EMAIL });
 
   it('overlapping loads: the first to finish lowers the flag, the last to arrive wins', async () => {
     const { store, http } = parts();

@@ -1,12 +1,51 @@
 import DOMPurify from 'dompurify';
+import type { AxiosInstance } from 'axios';
 import type { HostApi } from '../../../host/api';
-import { errorText } from '../../api/post';
+import { errorText, postForm } from '../../api/post';
+import { API, type ApiReply, type ListAnswer } from '../../api/paths';
 
 /** The work folder's sub-folders, in their order of creation. */
 export const WORK_SUBFOLDERS = ['beforeComplex', 'complex', 'opening', 'preview', 'upload', 'subtitle'] as const;
 
 export function pageCount(count: number, rows: number): number {
   return count <= rows ? 1 : Math.ceil(count / rows);
+}
+
+/** One notice as "/common/lists" answers it. */
+export interface NoticeRow {
+  TITLE: string;
+  CONTENTS: string;
+  INS_DT: string;
+  FLAG: number | string;
+}
+
+/** A list of notices on the screen or in its dialog: the page shown and its rows. */
+export interface NoticeList {
+  page: number;
+  pagerows: number;
+  pagecount: number;
+  listItems: NoticeRow[];
+}
+
+/**
+ * Loads the list's page into it. Requests may overlap (fast paging): each answer
+ * replaces the rows and the page count when it arrives. A request that fails
+ * changes nothing and is written to the console only.
+ */
+export async function loadNoticePage(http: AxiosInstance, base: string, list: NoticeList): Promise<void> {
+  try {
+    const answer = await postForm<ApiReply<ListAnswer<NoticeRow>>>(http, base, API.notices, {
+      page: list.page,
+      page_rows: list.pagerows,
+    });
+    const data = answer?.jsonData?.data;
+    if (!data || !Array.isArray(data.lists)) return;
+    list.listItems = data.lists;
+    const count = Number(data.count);
+    if (Number.isFinite(count)) list.pagecount = pageCount(count, list.pagerows);
+  } catch (error) {
+    console.log('FAIL:: NOTICE', errorText(error));
+  }
 }
 
 /** "2021-03-05 10:00:00" → "2021.03.05". */
