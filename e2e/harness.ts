@@ -387,8 +387,35 @@ async function findPage(browser: Browser, origin: string): Promise<Page> {
 /** Where the browser tests leave their screenshots, for a person to look at. */
 export const SHOTS = '/tmp/shots';
 
-/** A screenshot of the page into SHOTS under `name`. */
+/**
+ * Resolves once the page's running animations and transitions that end (a dialog
+ * opening, a screen's fade, a menu) have ended; endless ones (spinners) do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  // a page that does not answer (a crash, a hang) is not waited for: its picture is what there is
+  let cap: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<void>((r) => (cap = setTimeout(r, 10_000)));
+  const done = page.evaluate(async () => {
+    const ending = () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    // one animation may start the next (a fade-out, then the fade-in)
+    for (let round = 0; round < 20 && ending().length > 0; round++) await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+  });
+  await Promise.race([done.catch(() => undefined), gaveUp]);
+  clearTimeout(cap);
+}
+
+/**
+ * Resolves once the host has taken every call the page sent before: one more call
+ * over the same ordered connection, whose answer comes after theirs were taken.
+ */
+export async function hostTook(page: Page): Promise<void> {
+  await page.evaluate(() => window.studioHost!.appInfo());
+}
+
+/** A screenshot of the page into SHOTS under `name`, once what moves has come to rest. */
 export async function shot(page: Page, name: string, opts: { clip?: { x: number; y: number; width: number; height: number }; fullPage?: boolean } = {}): Promise<string> {
+  await animationsDone(page);
   mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, name);
   await page.screenshot({ path: file, ...opts });

@@ -78,14 +78,12 @@ describe('account header', () => {
     const share = await header.evaluate((el) => [...el.querySelectorAll('.account-header__bar')].map((b) => Math.round((b.getBoundingClientRect().width / el.getBoundingClientRect().width) * 100)));
     expect(share).toEqual([12, 12]);
     expect(await header.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(60);
-    await page.waitForTimeout(400);
     await shot(page, 'header.png');
 
     await header.locator('.account-header__time').hover();
     const tip = page.locator('.account-header__time-tip');
     await expect.poll(() => tip.innerText().catch(() => '')).toBe('08시간 30분 00초 / 10시간 00분 00초');
     expect(await tip.locator('b').innerText()).toBe('08시간 30분 00초');
-    await page.waitForTimeout(300);
     await shot(page, 'header-time-tip.png', { clip: { x: 0, y: 0, width: 1200, height: 130 } });
     await header.locator('.account-header__disk').hover();
     // outside Windows the figures are the work folder's file system's, in GiB
@@ -118,7 +116,6 @@ describe('account header', () => {
     // the player reads the stored clip
     await expect.poll(() => dialog(page).locator('video').evaluate((v: HTMLVideoElement) => Math.round(v.duration || 0)), { timeout: 10_000 }).toBe(2);
     expect(backend.received.filter((r) => r.path === '/user/settingUpdate')).toEqual([]);
-    await page.waitForTimeout(300);
     await shot(page, 'header-opening.png');
 
     await dialog(page).locator('.studio-dialog__submit').click();
@@ -131,7 +128,12 @@ describe('account header', () => {
 
     // Slot 4, cancelled: the header keeps the new clip in its entry while the lecturer
     // moves to the library, and the account keeps its empty slot.
-    await page.waitForTimeout(1100); // a new stamp
+    // a new stamp: the page's clock has left the second of the first clip's
+    await page.waitForFunction((stamp) => {
+      const d = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}` > stamp;
+    }, name.slice(0, 14));
     await menu(page, '오프닝 변경');
     expect(await dialog(page).getByLabel('opening 3', { exact: true }).isChecked()).toBe(true);
     await choose(page, 'opening 4');

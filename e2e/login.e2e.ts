@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { createFixture, DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { dialog, launchStudio, sendSignIn, type Studio, shot, route } from './harness.js';
+import { animationsDone, dialog, hostTook, launchStudio, sendSignIn, type Studio, shot, route } from './harness.js';
 
 const SUBFOLDERS = ['beforeComplex', 'complex', 'opening', 'preview', 'upload', 'subtitle'];
 
@@ -13,6 +13,12 @@ afterEach(async () => {
   studio = null;
 });
 
+
+/** Resolves once every picture of the notice has loaded or failed: an onerror would have run by then. */
+async function picturesSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.notice-dialog__body img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  await animationsDone(page);
+}
 
 async function loginScreen(s: Studio): Promise<Page> {
   await s.page.waitForSelector('.login-notice__row', { timeout: 20_000 });
@@ -40,7 +46,6 @@ describe('login screen', () => {
     await expect.poll(() => info.innerText().catch(() => '')).toContain('Ffmpeg-LPGL');
     expect(await info.innerText()).toContain('5.0.20');
     expect(await info.innerText()).toContain('Chromium - BSD License');
-    await page.waitForTimeout(400);
     await shot(page, 'app-info.png');
   });
 
@@ -54,7 +59,8 @@ describe('login screen', () => {
     await expect.poll(() => route(page)).toBe('/landing');
     await page.evaluate(() => (location.hash = '#/login'));
     await expect.poll(() => route(page)).toBe('/login');
-    await page.waitForTimeout(300);
+    // a check the new screen had asked for would have reached the host by now
+    await hostTook(page);
     expect(checks()).toBe(1);
   });
 
@@ -85,7 +91,6 @@ describe('login screen', () => {
     expect(signIns.map((r) => r.fields.map(([k]) => k).join())).toEqual(Array(3).fill('email,password,mac,version'));
     expect(signIns[2]!.fields.find(([k]) => k === 'version')![1]).toBe('5.0.20');
     expect(studio.hostLog()).not.toContain(DEMO_PASSWORD);
-    await page.waitForTimeout(400);
     await shot(page, 'signed-in.png');
 
     // The library entry, then logout returns to "/login".
@@ -151,9 +156,11 @@ describe('notice HTML', () => {
     const next = page.locator('.notice-dialog button[aria-label="다음 페이지"]');
     for (let p = 1; p === 1 || (await next.isEnabled()); p++) {
       if (p > 1) {
+        const before = await page.locator('.notice-dialog__row-title').allInnerTexts();
         await next.click();
         await expect.poll(() => page.locator('.v-pagination__item--is-active').innerText()).toBe(String(p));
-        await page.waitForTimeout(200);
+        // the page's rows have come
+        await expect.poll(() => page.locator('.notice-dialog__row-title').allInnerTexts()).not.toEqual(before);
       }
       const rows = page.locator('.notice-dialog__row');
       for (let i = 0; i < (await rows.count()); i++) {
@@ -168,7 +175,7 @@ describe('notice HTML', () => {
       }
     }
     expect(seen.sort()).toEqual(HOSTILE.map(([n]) => `위험 ${n}`).sort());
-    await page.waitForTimeout(300);
+    await picturesSettled(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran ?? null)).toBeNull();
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
   });
@@ -179,7 +186,7 @@ describe('notice HTML', () => {
     await page.getByText('[테스트] HTML 정리 확인용 공지').click();
     const body = page.locator('.notice-dialog__body');
     await expect.poll(() => body.innerText()).toContain('이 문장은 보여야 합니다.');
-    await page.waitForTimeout(300);
+    await picturesSettled(page);
     const ran = await page.evaluate(() => {
       const w = window as unknown as { __noticeScriptRan?: boolean; __noticeOnerrorRan?: boolean };
       return [w.__noticeScriptRan ?? false, w.__noticeOnerrorRan ?? false];

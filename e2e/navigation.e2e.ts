@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, launchStudio, type Studio, route } from './harness.js';
+import { animationsDone, signIn, launchStudio, type Studio, route } from './harness.js';
 
 // Screens fade out before the next fades in. Going back to a screen while it is
 // still fading out must give a working screen, not the one on its way out.
@@ -26,7 +26,9 @@ describe('quick navigation', () => {
       await new Promise((r) => setTimeout(r, 60));
       location.hash = '#/sub/43/1';
     });
-    await page.waitForTimeout(1500);
+    // the screens that faded out are gone: only a leaving screen is inert
+    await expect.poll(() => page.locator('[inert]').count(), { timeout: 10_000 }).toBe(0);
+    await animationsDone(page);
     expect(await route(page)).toBe('/sub/43/1');
     // the screen on show reacts: its cue rows are there and a row's "+" adds a cue
     await expect.poll(() => firstText(page), { timeout: 20_000 }).toBe('자막 1');

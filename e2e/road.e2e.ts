@@ -183,8 +183,7 @@ describe('the whole road on a fresh npm start', () => {
     expect(Buffer.from(await seeded.arrayBuffer()).equals(readFileSync(path.join(s.workFolder, 'preview', BACKGROUND)))).toBe(true);
 
     // --- the window: 1200 by 720 of content, nothing of Chromium's over it
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([1200, 720]);
+    await expect.poll(() => page.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([1200, 720]);
     // on a display without a window manager the window has no frame: anything around
     // the content would be Chromium's own tab strip, address bar or infobar
     expect(await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([0, 0]);

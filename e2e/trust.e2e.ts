@@ -191,9 +191,9 @@ describe('a work folder whose path holds "%", "#", ";", blanks, Korean letters, 
     work = path.join(odd, 'PELTRANORESOURCE', 'out');
     own = await launchStudio({ env: { STUDIO_WORK_FOLDER: work } });
     // the login screen makes the work folder and its sub-folders
-    for (let i = 0; i < 400 && !(existsSync(path.join(work, 'complex')) && existsSync(path.join(work, 'beforeComplex'))); i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await expect
+      .poll(() => existsSync(path.join(work, 'complex')) && existsSync(path.join(work, 'beforeComplex')), { timeout: 20_000 })
+      .toBe(true);
     await makeScreenWebm(path.join(work, 'beforeComplex'), 'b', 2);
     await makeCompositionMp4(path.join(work, 'complex'), 'b.mp4', 2);
   });

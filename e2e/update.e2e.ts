@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchStudio, type Studio, shot } from './harness.js';
+import { animationsDone, launchStudio, type Studio, shot } from './harness.js';
 
 // The browser host has no updater: it answers every check with "nothing" and
 // ignores the download request, so the update screen keeps its opening text.
@@ -18,7 +18,8 @@ describe('update screen', () => {
     await page.waitForSelector('.login-notice__row', { timeout: 20_000 });
     await page.evaluate(() => (location.hash = '#/config'));
     await page.waitForSelector('.config-screen__text');
-    await page.waitForTimeout(400);
+    // the login screen has faded out and the update screen in
+    await animationsDone(page);
     const look = await page.evaluate(() => {
       const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
       const text = document.querySelector('.config-screen__text')!;

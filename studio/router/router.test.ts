@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createInProcessHost } from '../../host/in-process';
 import { setHost } from '../platform/host';
 import { consoleLines, studioParts, testAccount } from '../testing/studio-parts';
@@ -31,8 +31,7 @@ describe('router', () => {
     store.commit('users/SET_USER', testAccount({ EMAIL: 'a@b' }));
     await router.push('/landing');
     await store.dispatch('users/logout');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(router.currentRoute.value.fullPath).toBe('/login');
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/login'));
     expect(checks).toBe(1);
   });
 
