@@ -390,6 +390,8 @@ export const SHOTS = '/tmp/shots';
 /**
  * Resolves once the page's running animations and transitions that end (a dialog
  * opening, a screen's fade, a menu) have ended; endless ones (spinners) do not count.
+ * For a page at rest: one that keeps starting new ones (a playing video's bar) is
+ * waited for a few rounds only.
  */
 export async function animationsDone(page: Page): Promise<void> {
   // a page that does not answer (a crash, a hang) is not waited for: its picture is what there is
@@ -399,7 +401,7 @@ export async function animationsDone(page: Page): Promise<void> {
     const ending = () =>
       document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
     // one animation may start the next (a fade-out, then the fade-in)
-    for (let round = 0; round < 20 && ending().length > 0; round++) await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
+    for (let round = 0; round < 3 && ending().length > 0; round++) await Promise.all(ending().map((a) => a.finished.catch(() => undefined)));
   });
   await Promise.race([done.catch(() => undefined), gaveUp]);
   clearTimeout(cap);
@@ -413,9 +415,8 @@ export async function hostTook(page: Page): Promise<void> {
   await page.evaluate(() => window.studioHost!.appInfo());
 }
 
-/** A screenshot of the page into SHOTS under `name`, once what moves has come to rest. */
+/** A screenshot of the page into SHOTS under `name`. */
 export async function shot(page: Page, name: string, opts: { clip?: { x: number; y: number; width: number; height: number }; fullPage?: boolean } = {}): Promise<string> {
-  await animationsDone(page);
   mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, name);
   await page.screenshot({ path: file, ...opts });

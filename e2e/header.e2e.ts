@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { makeCompositionMp4 } from '../dev/fixtures/media.js';
-import { dialog, launchStudio, signIn as signInDemo, type Studio, shot, route } from './harness.js';
+import { animationsDone, dialog, launchStudio, signIn as signInDemo, type Studio, shot, route } from './harness.js';
 
 const CLIP_NAME = /^\d{14}_0012\.mp4$/;
 
@@ -78,12 +78,14 @@ describe('account header', () => {
     const share = await header.evaluate((el) => [...el.querySelectorAll('.account-header__bar')].map((b) => Math.round((b.getBoundingClientRect().width / el.getBoundingClientRect().width) * 100)));
     expect(share).toEqual([12, 12]);
     expect(await header.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(60);
+    await animationsDone(page);
     await shot(page, 'header.png');
 
     await header.locator('.account-header__time').hover();
     const tip = page.locator('.account-header__time-tip');
     await expect.poll(() => tip.innerText().catch(() => '')).toBe('08시간 30분 00초 / 10시간 00분 00초');
     expect(await tip.locator('b').innerText()).toBe('08시간 30분 00초');
+    await animationsDone(page);
     await shot(page, 'header-time-tip.png', { clip: { x: 0, y: 0, width: 1200, height: 130 } });
     await header.locator('.account-header__disk').hover();
     // outside Windows the figures are the work folder's file system's, in GiB
@@ -116,6 +118,7 @@ describe('account header', () => {
     // the player reads the stored clip
     await expect.poll(() => dialog(page).locator('video').evaluate((v: HTMLVideoElement) => Math.round(v.duration || 0)), { timeout: 10_000 }).toBe(2);
     expect(backend.received.filter((r) => r.path === '/user/settingUpdate')).toEqual([]);
+    await animationsDone(page);
     await shot(page, 'header-opening.png');
 
     await dialog(page).locator('.studio-dialog__submit').click();

@@ -46,6 +46,7 @@ describe('login screen', () => {
     await expect.poll(() => info.innerText().catch(() => '')).toContain('Ffmpeg-LPGL');
     expect(await info.innerText()).toContain('5.0.20');
     expect(await info.innerText()).toContain('Chromium - BSD License');
+    await animationsDone(page);
     await shot(page, 'app-info.png');
   });
 
@@ -91,6 +92,7 @@ describe('login screen', () => {
     expect(signIns.map((r) => r.fields.map(([k]) => k).join())).toEqual(Array(3).fill('email,password,mac,version'));
     expect(signIns[2]!.fields.find(([k]) => k === 'version')![1]).toBe('5.0.20');
     expect(studio.hostLog()).not.toContain(DEMO_PASSWORD);
+    await animationsDone(page);
     await shot(page, 'signed-in.png');
 
     // The library entry, then logout returns to "/login".

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterAll, beforeAll } from 'vitest';
+import { describe, it, expect, afterAll, beforeAll, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -191,9 +191,7 @@ describe('a work folder whose path holds "%", "#", ";", blanks, Korean letters, 
     work = path.join(odd, 'PELTRANORESOURCE', 'out');
     own = await launchStudio({ env: { STUDIO_WORK_FOLDER: work } });
     // the login screen makes the work folder and its sub-folders
-    await expect
-      .poll(() => existsSync(path.join(work, 'complex')) && existsSync(path.join(work, 'beforeComplex')), { timeout: 20_000 })
-      .toBe(true);
+    await vi.waitFor(() => expect(existsSync(path.join(work, 'complex')) && existsSync(path.join(work, 'beforeComplex'))).toBe(true), { timeout: 20_000, interval: 50 });
     await makeScreenWebm(path.join(work, 'beforeComplex'), 'b', 2);
     await makeCompositionMp4(path.join(work, 'complex'), 'b.mp4', 2);
   });
