@@ -4,7 +4,7 @@
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { studioParts, tick, type StudioParts } from '../../testing/studio-parts';
+import { studioParts, testAccount, tick, type StudioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 
 /** The part of the local backend the page tests read: its request log and address. */
@@ -35,7 +35,7 @@ export async function mountAt(
   opts: { backend: QuietBackend; work: string; account: object; at: string; mounted: VueWrapper[]; setup?: (parts: StudioParts) => void },
 ): Promise<{ w: VueWrapper; parts: StudioParts }> {
   const parts = studioParts({ kit: testKit(), base: opts.backend.url, workFolder: opts.work });
-  parts.store.commit('users/SET_USER', { ...opts.account });
+  parts.store.commit('users/SET_USER', testAccount({ ...opts.account }));
   opts.setup?.(parts);
   await parts.router.push(opts.at);
   const Root = defineComponent(() => () => h(RouterView));
