@@ -549,17 +549,24 @@ describe('subtitle jobs', () => {
     await peers.backend.settle();
   });
 
-  it('a track upload that fails posts nothing and stays on the screen', async () => {
+  it.each([
+    ['"저장"', '.subtitle-editor__save', '저장 실패', ['FAIL:: subtitle upload'], 1],
+    // both uploads fail, and the notice names each
+    ['"합성"', '.subtitle-editor__complex', '합성 실패', ['FAIL:: subtitle upload', 'FAIL:: subtitle script upload'], 2],
+  ] as const)('%s with uploads that fail posts nothing, stays on the screen and names every failed upload', async (_b, button, title, lines, failed) => {
     const { w, parts } = await editorWith(two);
     const keys = peerConfig(peers.storage).storageCredentials;
     await h.storageCredentials({ ...keys, SECURITY_KEY: 'wrong-secret-key-wrong-secret-key-00000' });
     try {
       const log = vi.mocked(console.log);
       log.mockClear();
-      await w.find('.subtitle-editor__save').trigger('click');
+      await w.find(button).trigger('click');
       // the notice comes once every step of the save has ended
-      await vi.waitFor(() => expect(noticeText('저장 실패')).toContain('자막 파일을 올리지 못했습니다'), { timeout: 10_000, interval: 20 });
-      expect(log.mock.calls.some((c) => c[0] === 'FAIL:: subtitle upload')).toBe(true);
+      await vi.waitFor(() => expect(noticeText(title)).toContain('자막 파일을 올리지 못했습니다'), { timeout: 10_000, interval: 20 });
+      const text = noticeText(title)!;
+      expect(text.match(/자막 파일을 올리지 못했습니다/g)).toHaveLength(failed);
+      expect(text.includes('합성용 자막 파일을 올리지 못했습니다')).toBe(failed === 2);
+      for (const line of lines) expect(log.mock.calls.some((c) => c[0] === line), line).toBe(true);
       await flushPromises();
       expect(routeOf(parts)).toBe('/sub/42/2');
       expect(jobPosts()).toEqual([]);
