@@ -550,6 +550,29 @@ describe('subtitle jobs', () => {
   });
 
   it.each([
+    ['"저장"', '.subtitle-editor__save', '저장 실패'],
+    ['"합성"', '.subtitle-editor__complex', '합성 실패'],
+  ] as const)('%s with a "subtitle" folder that cannot be written stops before any upload', async (_b, button, title) => {
+    const { w, parts } = await editorWith(two);
+    await fields(w, 0).text.setValue('고친 하나');
+    const scriptKey = `demo0012/${upload42().FILENAME.replace('mp4', 'ass')}`;
+    const scriptBefore = await stored(scriptKey);
+    // a file where the folder should be
+    const folder = path.join(workFolder, 'subtitle');
+    rmSync(folder, { recursive: true, force: true });
+    writeFileSync(folder, '');
+    await w.find(button).trigger('click');
+    await vi.waitFor(() => expect(noticeText(title)).toContain('자막 파일을 쓰지 못했습니다'), { timeout: 10_000, interval: 20 });
+    await flushPromises();
+    expect(routeOf(parts)).toBe('/sub/42/2');
+    expect(jobPosts()).toEqual([]);
+    // the stored track is the one from before the edit, and the stored script is as it was
+    expect(await stored('demo0012/job42_ko.vtt')).toBe(writeTrack(two));
+    expect(await stored(scriptKey)).toBe(scriptBefore);
+    expect(shown(w)[0]).toEqual(['00:00:01.00', '00:00:02.50', '고친 하나']);
+  });
+
+  it.each([
     ['"저장"', '.subtitle-editor__save', '저장 실패', ['FAIL:: subtitle upload'], 1],
     // both uploads fail, and the notice names each
     ['"합성"', '.subtitle-editor__complex', '합성 실패', ['FAIL:: subtitle upload', 'FAIL:: subtitle script upload'], 2],
