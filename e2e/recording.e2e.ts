@@ -7,7 +7,7 @@ import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { LAYOUT_2 } from '../dev/backend/fixture.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
 import { launchStudio, type Studio, shot, route } from './harness.js';
-import { CAMERA, MIC, button, choose, clock, clockAt, devicesChanged, playing, saveDialog, seconds, toRecording } from './pages/landing.js';
+import { CAMERA, MIC, button, choose, clock, clockAt, devicesChanged, field, playing, readyToRecord, recordFor, saveDialog, seconds, toRecording } from './pages/landing.js';
 
 // The recording screen in Chromium with its fake camera, microphone and screen:
 // real recorders, real page downloads saved by the browser host's save rule,
@@ -224,8 +224,8 @@ describe('recording screen', () => {
     await dialog.locator('.studio-dialog__cancel').click();
     await expect.poll(() => saveDialog(page).count()).toBe(0);
     expect(await route(page)).toBe('/landing');
-    await page.waitForSelector('[aria-label="녹화"]');
-    expect(await page.locator('.landing-device__select--screen').innerText()).toContain('Screen');
+    await button(page, '녹화').waitFor();
+    expect(await field(page, 'screen').innerText()).toContain('Screen');
     expect(await page.locator('.record-stage__box--screen').count()).toBe(0);
   });
 
@@ -233,20 +233,14 @@ describe('recording screen', () => {
     const page = await openLanding();
     const s = studio!;
     const before = path.join(s.workFolder, 'beforeComplex');
-    await choose(page, 'screen', 'DESKTOP');
-    await choose(page, 'camera', CAMERA);
-    await choose(page, 'mic', MIC);
-    await playing(page, 'camera');
-    await choose(page, 'countdown', '3');
+    await readyToRecord(page, { camera: true });
 
     // A folder under the camera file's name makes its save fail in the host. The
     // base name is the stamp of the recording's start, 3 seconds after the press.
     const pressed = Date.now();
     const blockers = Array.from({ length: 8 }, (_, i) => path.join(before, `${stamp(new Date(pressed + (i + 1) * 1000))}_0012-cam.webm`));
     for (const b of blockers) mkdirSync(b);
-    await button(page, '녹화').click();
-    await clockAt(page, 6);
-    await button(page, '정지').click();
+    await recordFor(page, 6);
     const dialog = saveDialog(page);
     const retry = dialog.locator('.landing-saves__row--cam .landing-saves__retry');
     await retry.waitFor({ timeout: 20_000 });
@@ -275,14 +269,9 @@ describe('recording screen', () => {
     const page = await openLanding();
     const s = studio!;
     const before = path.join(s.workFolder, 'beforeComplex');
-    await choose(page, 'screen', 'DESKTOP');
-    await choose(page, 'mic', MIC);
-    await playing(page, 'screen');
-    await choose(page, 'countdown', '3');
+    await readyToRecord(page, { camera: false });
     s.backend.failNext('/record/insert', 'status500');
-    await button(page, '녹화').click();
-    await clockAt(page, 6);
-    await button(page, '정지').click();
+    await recordFor(page, 6);
     const dialog = saveDialog(page);
     const inserts = () => s.backend.received.filter((r) => r.path === '/record/insert');
     await expect.poll(() => dialog.locator('.studio-dialog__desc').innerText().catch(() => '')).toBe(

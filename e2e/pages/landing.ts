@@ -95,3 +95,20 @@ export async function devicesChanged(page: Page): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
+
+/** Picks the desktop, the fake microphone and, with `camera`, the fake camera; waits for the previews; sets the countdown to 3. */
+export async function readyToRecord(page: Page, opts: { camera: boolean }): Promise<void> {
+  await choose(page, 'screen', 'DESKTOP');
+  if (opts.camera) await choose(page, 'camera', CAMERA);
+  await choose(page, 'mic', MIC);
+  await playing(page, 'screen');
+  if (opts.camera) await playing(page, 'camera');
+  await choose(page, 'countdown', '3');
+}
+
+/** Presses the record button, lets the clock reach `n` seconds and presses stop. */
+export async function recordFor(page: Page, n: number): Promise<void> {
+  await button(page, '녹화').click();
+  await clockAt(page, n);
+  await button(page, '정지').click();
+}
