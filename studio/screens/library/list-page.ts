@@ -2,8 +2,15 @@
 // the selection. The library container owns both and hands them down by
 // reference; every change of them goes through these functions, so that each
 // rule of loading, paging, searching and ticking stands in one place.
+import type { PropType } from 'vue';
 import type { ListData, ListPayload, ListRow } from '../../store/types';
 import { allTicked, dateText, routePage, selectAll, toggleRow, type ListSelection } from './rules';
+
+/** What the library container hands each list page: its selection and its list query. */
+export const listPageProps = {
+  selected: { type: Object as PropType<ListSelection>, required: true },
+  loadData: { type: Object as PropType<ListPayload>, required: true },
+} as const;
 
 interface ListStore {
   state: { users: { user?: { EMAIL?: unknown } | null }; lists: { lists: ListData | never[] } };
