@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import path from 'node:path';
 import { startBackend, createFixture, type RunningBackend } from '../../../../dev/backend';
 import { createServer } from 'node:http';
@@ -13,12 +13,10 @@ import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
 import { tick } from '../../../testing/studio-parts';
 import { dialogWith, mountAt, settle as pageSettle, snackText } from '../page-kit';
-import type { ListRow } from '../../../store/types';
 
 // The search bar's batch checks on the record list, on the local backend's seed.
 const R110 = '20240311160000_0012'; // not composed, raw screen present
 const R111 = '20240318100000_0012'; // composed, raw screen present
-const R101 = '20240108093000_0012'; // legacy (page 2)
 
 let backend: RunningBackend;
 let work: string;
@@ -26,6 +24,7 @@ const log = memoryLogger();
 const inProcess = createInProcessHost({ log });
 let folderAnswer: string | null = null;
 let folderAsked = 0;
+let folderAnswered: Promise<string | null> = Promise.resolve(null);
 const folderFilters: unknown[] = [];
 let uploadsAsked = 0;
 const mounted: VueWrapper[] = [];
@@ -35,12 +34,12 @@ beforeAll(async () => {
   backend = await startBackend();
   // the folder dialog is the shell's: answered here
   Object.assign(inProcess, {
-    showOpenFolderDialog: async (filters?: unknown) => {
+    showOpenFolderDialog: (filters?: unknown) => {
       folderAsked++;
       folderFilters.push(filters);
       // answered a moment later, as a person would
-      await tick(30);
-      return folderAnswer;
+      folderAnswered = tick(30).then(() => folderAnswer);
+      return folderAnswered;
     },
   });
   const { storageUpload } = inProcess;
@@ -66,30 +65,26 @@ const settle = (ms?: number) => pageSettle(backend, ms);
 const library = async (at = '/stack/record/1') => (await mountAt({ backend, work, account, at, mounted })).w;
 
 const snack = snackText;
-type Bar = {
-  selected: { idx: ListRow[] };
-  onUploadCheck: boolean;
-  onProgress: boolean;
-  onPreview: boolean;
-  uploadCheck(): void;
-  previewCheck(kind: 'compose'): void;
-  download(): Promise<void>;
+const tickRows = async (w: VueWrapper, list: 'record' | 'upload', nos: number[]) => {
+  const row = list === 'record' ? (n: number) => `.record-list__row[data-rec="${n}"] .record-list__check input` : (n: number) => `.upload-list__row[data-upl="${n}"] .upload-list__check input`;
+  for (const no of nos) await w.find(row(no)).setValue(true);
 };
-const bar = (w: VueWrapper) => w.findComponent({ name: 'SearchInput' }).vm as unknown as Bar;
 
 describe('batch checks of the search bar', () => {
   it.each([
-    ['nothing selected', [] as ListRow[], '선택된 파일이 없습니다.'],
-    ['a row not composed before a legacy one', [{ REC_NO: 110, FILENAME: `${R110}.mp4`, STATUS: 'N', EXISTS: true, VERSION: '5.0.20' }, { REC_NO: 101, FILENAME: `${R101}.mkv`, STATUS: 'Y', EXISTS: true, VERSION: '4.2.7' }], '합성 후 진행해주세요.'],
-    ['a legacy record', [{ REC_NO: 101, FILENAME: `${R101}.mkv`, STATUS: 'Y', EXISTS: true, VERSION: '4.2.7' }], '이전 버전으로 촬영된 영상인지 확인해 주세요.'],
-    ['missing local files', [{ REC_NO: 106, FILENAME: 'x.mp4', STATUS: 'Y', EXISTS: false, VERSION: '5.0.20' }], '원본 영상을 확인해 주세요.'],
-  ])('upload refused: %s', async (_name, rows, message) => {
-    const w = await library();
-    bar(w).selected.idx.push(...rows);
-    bar(w).uploadCheck();
+    ['nothing selected', '/stack/record/1', [], '선택된 파일이 없습니다.'],
+    // page 2: 103 is not composed, 101 is a legacy record
+    ['a row not composed before a legacy one', '/stack/record/2', [103, 101], '합성 후 진행해주세요.'],
+    // its captures are not in this work folder either
+    ['a legacy record', '/stack/record/2', [101], '이전 버전으로 촬영된 영상인지 확인해 주세요.'],
+    ['missing local files', '/stack/record/1', [106], '원본 영상을 확인해 주세요.'],
+  ])('upload refused: %s', async (_name, at, nos, message) => {
+    const w = await library(at);
+    await tickRows(w, 'record', nos);
+    await w.find('.button-group__upload').trigger('click');
     await nextTick();
     expect(snack()).toBe(message);
-    expect(bar(w).onUploadCheck).toBe(false);
+    expect(dialogWith('영상 업로드')).toBeUndefined();
   });
 
   it('shows the upload confirmation for a composed row with its files, with the time it deducts', async () => {
@@ -117,31 +112,26 @@ describe('batch checks of the search bar', () => {
   });
 
   it('a cancelled folder dialog opens no progress dialog and starts no transfer', async () => {
-    const w = await library();
-    await bar(w).download();
+    const w = await library('/stack/upload/1');
+    await w.find('.button-group__download').trigger('click');
+    await nextTick();
     expect(snack()).toBe('선택된 파일이 없습니다.');
     expect(folderAsked).toBe(0);
 
     folderAnswer = null;
+    folderFilters.length = 0;
     const transfers: unknown[] = [];
     const stop = inProcess.on('transferProgress', (p) => transfers.push(p));
-    bar(w).selected.idx.push({ UPL_NO: 44, TITLE: '6주차 최단경로', FILENAME: '20240304094500_0012.mp4' });
-    await bar(w).download();
-    await settle();
+    await tickRows(w, 'upload', [44]);
+    await w.find('.button-group__download').trigger('click');
+    await vi.waitFor(() => expect(folderAsked).toBe(1));
+    // the dialog has answered "cancelled" and the page has taken the answer
+    await folderAnswered;
+    await flushPromises();
     stop();
-    expect(folderAsked).toBe(1);
-    expect(bar(w).onProgress).toBe(false);
+    expect(folderFilters).toEqual([[{ name: 'Movies', extensions: ['mp4'] }]]);
     expect(dialogWith('진행 상태')).toBeUndefined();
     expect(transfers).toEqual([]);
-  });
-
-  it('asks for the download folder with the "Movies" filter', async () => {
-    const w = await library('/stack/upload/1');
-    folderAnswer = null;
-    folderFilters.length = 0;
-    bar(w).selected.idx.push({ UPL_NO: 44, TITLE: '6주차 최단경로', FILENAME: '20240304094500_0012.mp4' });
-    await bar(w).download();
-    expect(folderFilters).toEqual([[{ name: 'Movies', extensions: ['mp4'] }]]);
   });
 });
 
@@ -192,8 +182,7 @@ describe('a batch starts once, however often its button is pressed', () => {
     },
   ])('$name', async ({ at, pick, open, confirm, count, ends }) => {
     const w = await library(at);
-    const rowSel = at.includes('upload') ? (n: number) => `.upload-list__row[data-upl="${n}"] .upload-list__check input` : (n: number) => `.record-list__row[data-rec="${n}"] .record-list__check input`;
-    for (const n of pick) await w.find(rowSel(n)).setValue(true);
+    await tickRows(w, at.includes('upload') ? 'upload' : 'record', pick);
     await w.find(open).trigger('click');
     await settle();
     const before = count();
@@ -218,7 +207,7 @@ describe('a batch starts once, however often its button is pressed', () => {
     const w = await library('/stack/upload/1');
     folderAnswer = null;
     const asked = folderAsked;
-    await w.find('.upload-list__row[data-upl="44"] .upload-list__check input').setValue(true);
+    await tickRows(w, 'upload', [44]);
     twice('.button-group__download');
     await settle(150);
     expect(folderAsked - asked).toBe(1);
@@ -229,9 +218,6 @@ describe('a batch starts once, however often its button is pressed', () => {
 describe('the progress dialog', () => {
   const before = () => path.join(work, 'beforeComplex');
   const progressDialog = () => dialogWith('진행 상태');
-  const tickRecords = async (w: VueWrapper, nos: number[]) => {
-    for (const no of nos) await w.find(`.record-list__row[data-rec="${no}"] .record-list__check input`).setValue(true);
-  };
 
   it('cancel closes it and kills only the last started composition; the first row composes on', async () => {
     const small = { width: 320, height: 180, fps: 10 };
@@ -251,7 +237,7 @@ describe('the progress dialog', () => {
     const sent = updates().length;
     try {
       const w = await library();
-      await tickRecords(w, [111, 110]);
+      await tickRows(w, 'record', [111, 110]);
       await w.find('.button-group__compose').trigger('click');
       await settle();
       (dialogWith('합성 미리보기')!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
@@ -296,7 +282,7 @@ describe('the progress dialog', () => {
     setHost(skewHost);
     try {
       const w = await library();
-      await tickRecords(w, [111]);
+      await tickRows(w, 'record', [111]);
       await w.find('.button-group__upload').trigger('click');
       await settle();
       (dialogWith('영상 업로드')!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
