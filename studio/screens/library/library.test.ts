@@ -398,8 +398,7 @@ describe('library container', () => {
     [42, '20240201091500_0012.mp4'],
   ])('plays upload %i from the media bucket as %s', async (no, file) => {
     const { w } = await library('/stack/upload/1');
-    const stack = w.findComponent({ name: 'StackPage' }).vm as unknown as { playitem(r: { isUpload: boolean; value: unknown }): void };
-    stack.playitem({ isUpload: true, value: no });
+    await w.find(`.upload-list__row[data-upl="${no}"] .upload-list__play`).trigger('click');
     await settle(150);
     expect(posts(API.uploadGet).map((r) => r.fields)).toEqual([
       [

@@ -78,7 +78,15 @@ async function poll(times = 1) {
 const posts = (p: string) => backend.received.filter((r) => r.path === '/' + p.replace(/^\//, ''));
 const polled = () => posts(API.statusCheck).map((r) => r.fields);
 const titles = (w: VueWrapper) => w.findAll('.upload-list__row .upload-list__title-text').map((e) => e.text());
-const reload = (w: VueWrapper) => (w.findComponent({ name: 'UploadListPage' }).vm as unknown as { getlists(): Promise<void> }).getlists();
+/** The page on show loaded again, by way of the pager: the first page, then back. */
+const reload = async (w: VueWrapper) => {
+  const pager = () => w.findAll('.upload-list__pager .v-pagination__item button');
+  const on = pager().findIndex((b) => b.attributes('aria-current') === 'true');
+  await pager()[on === 0 ? 1 : 0]!.trigger('click');
+  await settle();
+  await pager()[on]!.trigger('click');
+  await settle();
+};
 const rowOf = (w: VueWrapper, no: number) => w.find(`.upload-list__row[data-upl="${no}"]`);
 const cellOf = (w: VueWrapper, no: number) => {
   const cell = rowOf(w, no).find('.upload-list__subtitle');
@@ -116,10 +124,13 @@ describe('upload list', () => {
     await poll(3);
     expect(polled()).toEqual([]);
 
-    // the play icon hands the upload's number to the container's preview
-    const stack = w.findComponent({ name: 'StackPage' }).vm as unknown as { propsData: { value: unknown; isUpload: boolean } };
+    // the play icon hands the upload's number to the container's preview, which asks for it
     await rowOf(w, 42).find('.upload-list__play').trigger('click');
-    expect(stack.propsData).toMatchObject({ value: 42, isUpload: true, dialog: true });
+    await settle();
+    expect(posts(API.uploadGet).map((r) => r.fields[0])).toEqual([['upl_no', '42']]);
+    expect(document.querySelector('.v-overlay--active .app-modal')).not.toBeNull();
+    (document.querySelector('.app-modal__close') as HTMLButtonElement).click();
+    await settle();
 
     // the editor button leads to the subtitle editor, returning to the page on show
     await w.findAll('.upload-list__pager .v-pagination__item button')[1]!.trigger('click');
@@ -127,8 +138,7 @@ describe('upload list', () => {
     expect(titles(w)).toEqual(['지난 강의 2', '지난 강의 1']);
     setProcess(61, 'success');
     backend.state.uploads.find((u) => u.UPL_NO === 61)!.SUBTITLE = '1';
-    await (w.findComponent({ name: 'UploadListPage' }).vm as unknown as { getlists(): Promise<void> }).getlists();
-    await settle();
+    await reload(w);
     await rowOf(w, 61).find('.upload-list__edit').trigger('click');
     await settle();
     expect(parts.router.currentRoute.value.fullPath).toBe('/sub/61/2');
@@ -181,7 +191,8 @@ describe('upload list', () => {
 
   it('asks for a track, reloads once the backend has answered, polls the running job and reloads when it is READY', async () => {
     const { w } = await uploads();
-    const page = () => w.findComponent({ name: 'UploadListPage' }).vm as unknown as { selectLang: { LANG_CODE: string } | null };
+    const shownLanguage = () => document.querySelector('.upload-list__lang-select .v-select__selection-text')?.textContent?.trim();
+    const nameOf = (code: string) => fixture.languages.find((l) => l.LANG_CODE === code)!.LANG_NAME;
     const choose = async (code: string) => {
       await w.findComponent({ name: 'VSelect' }).setValue(fixture.languages.find((l) => l.LANG_CODE === code));
     };
@@ -191,15 +202,15 @@ describe('upload list', () => {
     await settle();
     expect(dialogOpen()).toBe(true);
     expect(document.querySelector('.v-overlay--active .studio-dialog')!.textContent).toContain('생성자막 선택');
-    expect(page().selectLang?.LANG_CODE).toBe('ko-KR');
+    expect(shownLanguage()).toBe(nameOf('ko-KR'));
     await choose('en-US');
-    expect(page().selectLang?.LANG_CODE).toBe('en-US');
+    expect(shownLanguage()).toBe(nameOf('en-US'));
     clickDialog('cancel');
     await settle();
     expect(dialogOpen()).toBe(false);
     await rowOf(w, 42).find('.upload-list__create').trigger('click');
     await settle();
-    expect(page().selectLang?.LANG_CODE).toBe('ko-KR');
+    expect(shownLanguage()).toBe(nameOf('ko-KR'));
     expect(posts(API.createSubtitle)).toEqual([]);
 
     await choose('en-US');
@@ -207,7 +218,7 @@ describe('upload list', () => {
     clickDialog('submit');
     await settle(150);
     expect(dialogOpen()).toBe(false);
-    expect(page().selectLang?.LANG_CODE).toBe('ko-KR');
+    expect(shownLanguage()).toBe(nameOf('ko-KR'));
     expect(backend.received.map((r) => r.path)).toEqual(['/upload/createEC2_subtitle', '/upload/lists']);
     expect(backend.received[0]!.fields).toEqual([
       ['upl_no', '42'],
@@ -270,7 +281,6 @@ describe('upload list', () => {
     setProcess(62, 'translation');
     // a reload of this page (a new search would show page 1)
     await reload(w);
-    await settle();
     expect(cellOf(w, 62)).toBe('자막 번역중');
     setProcess(62, 'success');
     await poll();
@@ -280,7 +290,6 @@ describe('upload list', () => {
     // leaving the page ends the polling
     setProcess(62, 'complex');
     await reload(w);
-    await settle();
     const asked = polled().length;
     await parts.router.push('/stack/record/1');
     await settle();
