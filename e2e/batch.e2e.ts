@@ -112,7 +112,9 @@ describe('batch actions of the record library', () => {
     // the second slide: no camera and no stills, so neither picture shows
     await preview.locator('.v-window__right').click();
     await expect.poll(() => preview.locator('.compose-preview__heading').innerText()).toContain('(2 / 2)');
-    await page.waitForTimeout(300);
+    // placed once the page has asked for the slide's stills: then the picture has no source
+    const camPlaced = () => preview.locator('.compose-preview__cam').first().evaluate((img) => img.getAttribute('src') === null).catch(() => false);
+    await expect.poll(camPlaced, { timeout: 5000 }).toBe(true);
     expect((await placed('.compose-preview__cam')).loaded).toBe(false);
 
     // the first answer of the backend to a composed row fails: that row says so and can be sent again
