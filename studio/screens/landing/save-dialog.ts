@@ -14,8 +14,11 @@ export type Registration = 'none' | 'sending' | 'done' | 'failed';
 /** What the dialog shows: the screen's own fields, bound by its template as they are. */
 export interface SaveDialogView {
   dialog: boolean;
+  /** The two save rows (screen, then camera or microphone), not a busy flag. */
   loading: SaveRow[];
+  /** Files reported saved. */
   doneCount: number;
+  /** Deliberately true while both buttons are held: the name says "submitting", not "may submit". */
   isSubmit: boolean;
   registration: Registration;
 }
