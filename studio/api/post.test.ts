@@ -4,7 +4,8 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import http from 'node:http';
 import { startBackend, type RunningBackend } from '../../dev/backend/index.js';
-import { consolePost, createHttp } from './post';
+import { consolePost } from './checked-post';
+import { createHttp } from './post';
 
 let backend: RunningBackend;
 let silent: http.Server;

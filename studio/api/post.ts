@@ -31,28 +31,3 @@ export function createHttp(timeoutMs = 30_000): AxiosInstance {
     transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: true },
   });
 }
-
-/** The text a lecturer sees when a post after their work did not go through. */
-export const SAVE_FAILED = '서버에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.';
-
-/**
- * A shared post. It never throws: a failed post (no connection, a status that is
- * not a success, an answer that is not JSON, an answer whose `data` is not
- * "success") is written as "FAIL::" and completes with false; only a success
- * completes with true, so a caller can tell the lecturer and offer the step again.
- */
-export async function consolePost(http: AxiosInstance, base: string, path: string, fields: FormFields): Promise<boolean> {
-  let answer: unknown;
-  try {
-    answer = await postForm(http, base, path, fields);
-  } catch (error) {
-    console.log('FAIL::', errorText(error));
-    return false;
-  }
-  if (!answer || typeof answer !== 'object' || (answer as { data?: unknown }).data !== 'success') {
-    console.log('FAIL::', answer);
-    return false;
-  }
-  console.log('success::', answer);
-  return true;
-}

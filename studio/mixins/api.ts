@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue';
 import { host } from '../platform/host';
-import { consolePost } from '../api/post';
+import { consolePost } from '../api/checked-post';
 import type { FormFields } from '../api/form';
 import { appValues } from '../app-values';
 

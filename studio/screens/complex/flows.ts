@@ -8,7 +8,7 @@ import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
 import type { ChromakeyRecord } from '../../../host/ffmpeg-args';
 import type { ListRow, PositionLayout } from '../../store/types';
 import { isPlainFileName, layoutDisabled } from '../landing/stage';
-import { checkedPost, failureText } from '../trim/checked-post';
+import { failureText, savePost } from '../../api/checked-post';
 import { keyFromRecord, openingCamStill, recordLayout, settingForm, stillNames, writeTexts, type BoxName, type KeyRecord, type StillNames } from './settings';
 
 /** What the flows read and write on the screen. */
@@ -101,7 +101,7 @@ export async function saveSettings(screen: ComposerScreen, recNo: string): Promi
   screen.saving = true;
   screen.notice = '';
   writeTexts(screen.chromakey);
-  const outcome = await checkedPost(screen.$http, appValues.$host, API.recordSettingUpdate, settingForm(recNo, screen.position, screen.chromakey));
+  const outcome = await savePost(screen.$http, appValues.$host, API.recordSettingUpdate, settingForm(recNo, screen.position, screen.chromakey));
   if (!outcome.ok) {
     screen.notice = failureText('설정을 저장', outcome.reason);
     screen.saving = false;

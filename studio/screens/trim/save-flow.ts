@@ -6,12 +6,12 @@ import type { AxiosInstance } from 'axios';
 import { API } from '../../api/paths';
 import { appValues } from '../../app-values';
 import { host } from '../../platform/host';
-import { checkedPost, failureText, type PostOutcome } from './checked-post';
+import { failureText, savePost } from '../../api/checked-post';
 import type { EditSection } from './edit-list';
 import { filesToDelete, saveForms, temporaryForm } from './render';
 import { discardFiles } from './render-flow';
 
-const DONE: PostOutcome = { ok: true };
+const DONE = { ok: true } as const;
 
 /** What the saves read and write on the editor. */
 export interface SaveEditor {
@@ -75,8 +75,8 @@ async function saveRender(editor: SaveEditor): Promise<boolean> {
   const http = editor.$http;
   const base = appValues.$host;
   const [crop, info] = await Promise.all([
-    editor.posted.crop ? DONE : checkedPost(http, base, API.cropInsert, forms.crop),
-    editor.posted.info ? DONE : checkedPost(http, base, API.recordInfoUpdate, forms.info),
+    editor.posted.crop ? DONE : savePost(http, base, API.cropInsert, forms.crop),
+    editor.posted.info ? DONE : savePost(http, base, API.recordInfoUpdate, forms.info),
   ]);
   if (crop.ok) editor.posted.crop = true;
   if (info.ok && !editor.posted.info) {
@@ -108,7 +108,7 @@ export async function saveTemporary(editor: SaveEditor): Promise<void> {
   editor.tempSaving = true;
   editor.notice = '';
   // deliberate: once a render has started in this visit, `duration` is its expected length, not the media's
-  const outcome = await checkedPost(editor.$http, appValues.$host, API.cropInsert, temporaryForm(editor.recNo, editor.timeLineData, editor.duration));
+  const outcome = await savePost(editor.$http, appValues.$host, API.cropInsert, temporaryForm(editor.recNo, editor.timeLineData, editor.duration));
   if (!outcome.ok) {
     editor.notice = failureText('임시저장', outcome.reason);
     editor.tempSaving = false;

@@ -8,7 +8,7 @@ import type { StepListeners, StepResult } from '../../../media/ffmpeg-steps';
 import { composeLayoutOf, type ComposeLayout } from '../../../../host/ffmpeg-args';
 import { host } from '../../../platform/host';
 import type { ListRow } from '../../../store/types';
-import { checkedPost } from '../answer';
+import { checkedPost } from '../../../api/checked-post';
 import { claim, keepRequest, rowFailed, rowOk, setTime, startBatch, stillRunning, type SearchBar } from './batch';
 import { cameraStill, composeInputs, composeOutput, composePercent, previewStills, previewStyle, type PictureStyle } from './rules';
 

@@ -4,7 +4,7 @@
 import { API } from '../../../api/paths';
 import { appValues } from '../../../app-values';
 import { host } from '../../../platform/host';
-import { checkedPost } from '../answer';
+import { checkedPost } from '../../../api/checked-post';
 import { untickRows } from '../list-page';
 import { deleteBase, removedByDelete, uniqRows } from '../rules';
 import type { SearchBar } from './batch';

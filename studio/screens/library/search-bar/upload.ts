@@ -9,7 +9,7 @@ import type { TranscodeAnswer } from '../../../../host/api';
 import { objectKey } from '../../../storage/keys';
 import { isClockSkew, type PendingUpload } from '../../../storage/transfers';
 import type { ListRow } from '../../../store/types';
-import { checkedPost } from '../answer';
+import { checkedPost } from '../../../api/checked-post';
 import { beginTransfer, keepRequest, rowFailed, rowOk, setTime, startBatch, stillRunning, type SearchBar, type Storage } from './batch';
 import { nextUsage, openingClip, transcodeOrder, transferPercent, uploadForm } from './rules';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerProblem } from './answer';
+import { answerProblem } from './checked-post';
 
 describe('what counts as a backend success', () => {
   it.each([
