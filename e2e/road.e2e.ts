@@ -102,10 +102,10 @@ async function openEditor(page: Page, upNo: number): Promise<void> {
     .toBe(true);
 }
 
-/** A picture of the whole virtual display. */
+/** A picture of the whole virtual display, without the pointer (the page never draws it). */
 function grabDisplay(display: string, file: string): Promise<void> {
   return new Promise((resolve, reject) =>
-    execFile(fixtureFfmpeg(), ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1920x1080', '-i', display, '-frames:v', '1', file], (err) =>
+    execFile(fixtureFfmpeg(), ['-v', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', '1920x1080', '-i', display, '-frames:v', '1', file], (err) =>
       err ? reject(err) : resolve(),
     ),
   );
@@ -127,11 +127,16 @@ function pixels(file: string, crop?: { x: number; y: number; w: number; h: numbe
 /**
  * What the lecturer sees on the display over the window's content, against what
  * the page drew: the worst 40 by 40 block's mean difference. A bubble or a bar
- * over the page makes it large.
+ * over the page makes it large. Blocks on a playing video (the live camera moves
+ * between the two pictures) are left out.
  */
 async function worstBlock(s: NpmStartStudio, name: string): Promise<number> {
   const page = s.page;
   const geo = await page.evaluate(() => ({ x: screenX, y: screenY, dw: outerWidth - innerWidth, dh: outerHeight - innerHeight, w: innerWidth, h: innerHeight }));
+  const live = await page.evaluate(() =>
+    [...document.querySelectorAll('video')].map((v) => v.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.left, y: r.top, r: r.right, b: r.bottom })),
+  );
+  const onVideo = (bx: number, by: number) => live.some((v) => bx < v.r && bx + 40 > v.x && by < v.b && by + 40 > v.y);
   const display = s.display;
   const screenFile = path.join(SHOTS, `${name}-display.png`);
   const pageFile = path.join(SHOTS, `${name}-page.png`);
@@ -144,6 +149,7 @@ async function worstBlock(s: NpmStartStudio, name: string): Promise<number> {
   let worst = 0;
   for (let by = 0; by + 40 <= geo.h; by += 40) {
     for (let bx = 0; bx + 40 <= geo.w; bx += 40) {
+      if (onVideo(bx, by)) continue;
       let sum = 0;
       for (let y = by; y < by + 40; y++) {
         for (let x = bx; x < bx + 40; x++) {
