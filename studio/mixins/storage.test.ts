@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hostOnStorage } from '../testing/storage-host';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { createHash, randomBytes } from 'node:crypto';
@@ -7,10 +8,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createInProcessHost, type InProcessHost } from '../../host/in-process';
+import { type InProcessHost } from '../../host/in-process';
 import { memoryLogger } from '../../host/log';
 import { parseSettings } from '../../host/settings';
-import { peerConfig, startStorage, type LocalStorage } from '../../dev/storage/index';
+import { startStorage, type LocalStorage } from '../../dev/storage/index';
 import { setHost } from '../platform/host';
 import { objectKey, publicAddress, s3Address, transcodeDestination } from '../storage/keys';
 import { isClockSkew, type TransferProgress } from '../storage/transfers';
@@ -31,16 +32,8 @@ const log = memoryLogger();
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const Screen = defineComponent({ mixins: [storageMixin], render: () => null });
 
-function hostFor(s: LocalStorage, over: (x: ReturnType<typeof parseSettings>) => void = () => {}): InProcessHost {
-  const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
-  over(settings);
-  const storagePublic = { region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl };
-  const base = createInProcessHost({ settings, log });
-  return createInProcessHost({
-    settings,
-    log,
-    shell: { appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }) },
-  });
+function hostFor(s: LocalStorage, over?: (x: ReturnType<typeof parseSettings>) => void): InProcessHost {
+  return hostOnStorage(s, { log, settings: over });
 }
 
 async function signedInHost(s: LocalStorage, over?: (x: ReturnType<typeof parseSettings>) => void): Promise<InProcessHost> {

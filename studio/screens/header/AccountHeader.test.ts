@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hostOnStorage } from '../../testing/storage-host';
 import { defineComponent, h, nextTick } from 'vue';
 import { VLayout } from 'vuetify/components';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
@@ -8,8 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startBackend, DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend } from '../../../dev/backend';
 import { startStorage, peerConfig, type LocalStorage } from '../../../dev/storage';
-import { createInProcessHost, type InProcessHost } from '../../../host/in-process';
-import { parseSettings } from '../../../host/settings';
+import { type InProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../storage/keys';
 import { API } from '../../api/paths';
@@ -32,20 +32,14 @@ const fileAnswers: string[][] = [];
 let filesAsked = 0;
 
 function hostFor(s: LocalStorage): InProcessHost {
-  const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
-  const base = createInProcessHost({ settings });
-  const publicStorage = { region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl };
-  const hh = createInProcessHost({
-    settings,
+  const hh = hostOnStorage(s, {
     shell: {
-      appInfo: async () => ({ ...(await base.appInfo()), storage: publicStorage }),
       showOpenFileDialog: async () => {
         filesAsked++;
         return fileAnswers.shift() ?? [];
       },
     },
   });
-  base.shutdown();
   hosts.push(hh);
   return hh;
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hostOnStorage } from '../../testing/storage-host';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -29,18 +30,7 @@ let picked: string[] = [];
 const mounted: VueWrapper[] = [];
 
 function hostFor(s: LocalStorage): InProcessHost {
-  const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
-  const storagePublic = { region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl };
-  const base = createInProcessHost({ settings, log: memoryLogger() });
-  return createInProcessHost({
-    settings,
-    log: memoryLogger(),
-    shell: {
-      appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }),
-      showOpenFileDialog: async () => picked,
-      listScreens: async () => [],
-    },
-  });
+  return hostOnStorage(s, { shell: { showOpenFileDialog: async () => picked, listScreens: async () => [] } });
 }
 
 let h: InProcessHost;

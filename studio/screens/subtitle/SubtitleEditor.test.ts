@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostOnStorage } from '../../testing/storage-host';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -7,9 +8,7 @@ import { DeleteObjectCommand, GetObjectCommand, S3Client } from '@aws-sdk/client
 import { startLocalPeers, type LocalPeers } from '../../../dev/peers';
 import { createFixture, writeTrack } from '../../../dev/backend/index';
 import { peerConfig } from '../../../dev/storage/index';
-import { createInProcessHost, type InProcessHost } from '../../../host/in-process';
-import { memoryLogger } from '../../../host/log';
-import { parseSettings } from '../../../host/settings';
+import { type InProcessHost } from '../../../host/in-process';
 import { setHost } from '../../platform/host';
 import { publicAddress } from '../../storage/keys';
 import { studioParts, type StudioParts } from '../../testing/studio-parts';
@@ -33,15 +32,8 @@ let folderAnswer: string | null = null;
 let folderAnswers = 0;
 
 function hostFor(p: LocalPeers): InProcessHost {
-  const s = p.storage;
-  const settings = parseSettings({}, JSON.stringify(peerConfig(s).settings));
-  const storagePublic = { region: s.region, settingsBucket: s.buckets.settings, mediaBucket: s.buckets.media, publicUrl: s.publicUrl };
-  const base = createInProcessHost({ settings, log: memoryLogger() });
-  return createInProcessHost({
-    settings,
-    log: memoryLogger(),
+  return hostOnStorage(p.storage, {
     shell: {
-      appInfo: async () => ({ ...(await base.appInfo()), storage: storagePublic }),
       showOpenFolderDialog: async () => {
         folderAnswers++;
         return folderAnswer;
