@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startLocalPeers, type LocalPeers } from '../dev/peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend, type StartBackendOptions } from '../dev/backend/index.js';
+import { S3Client } from '@aws-sdk/client-s3';
 
 // Starts the studio as a user would get it on this machine: the local peers
 // (backend, storage with its transcode endpoint, chat page), the browser host
@@ -37,6 +38,16 @@ export function makeRoot(): string {
 }
 
 /** Removes a root made by `makeRoot` (Chromium's helpers may still be writing into it for a moment). */
+/** The exit path's last resort: its processes killed at once, its root removed if it can be. */
+function killAt(root: string, ...processes: (ChildProcess | null | undefined)[]): void {
+  for (const p of processes) p?.kill('SIGKILL');
+  try {
+    removeRoot(root);
+  } catch {
+    /* leave it to the temp cleaner */
+  }
+}
+
 export function removeRoot(root: string): void {
   if (path.dirname(root) !== path.resolve(os.tmpdir()) || !path.basename(root).startsWith('studio-e2e-')) {
     throw new Error(`Not a test root: ${root}`);
@@ -134,15 +145,7 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
       })();
       return closing;
     },
-    kill() {
-      host?.kill('SIGKILL');
-      xvfb?.process.kill('SIGKILL');
-      try {
-        removeRoot(root);
-      } catch {
-        /* leave it to the temp cleaner */
-      }
-    },
+    kill: () => killAt(root, host, xvfb?.process),
   };
   open.add(entry);
   try {
@@ -313,15 +316,7 @@ export async function launchNpmStart(opts: { root?: string; xvfb?: boolean; env?
         removeRoot(root);
         open.delete(entry);
       })()),
-    kill() {
-      child?.kill('SIGKILL');
-      xvfb?.process.kill('SIGKILL');
-      try {
-        removeRoot(root);
-      } catch {
-        /* leave it to the temp cleaner */
-      }
-    },
+    kill: () => killAt(root, child, xvfb?.process),
   };
   open.add(entry);
   try {
@@ -382,6 +377,19 @@ async function findPage(browser: Browser, origin: string): Promise<Page> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('studio page not found');
+}
+
+/** A client of the studio's storage emulator. */
+export function storageClient(studio: Studio): S3Client {
+  const st = studio.peers.storage;
+  return new S3Client({
+    endpoint: st.endpoint,
+    region: st.region,
+    credentials: st.credentials,
+    forcePathStyle: true,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
 }
 
 /** Where the browser tests leave their screenshots, for a person to look at. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
-import { signIn, launchStudio, type Studio } from './harness.js';
+import { signIn, launchStudio, storageClient, type Studio } from './harness.js';
 import { batchButton, openList, progress, seedUploads, tick } from './pages/library.js';
 
 // Titles lecturers really type, and titles that try to leave the folder, name
@@ -36,14 +36,7 @@ beforeAll(async () => {
   studio = await launchStudio();
   page = studio.page;
   const st = studio.peers.storage;
-  s3 = new S3Client({
-    endpoint: st.endpoint,
-    region: st.region,
-    credentials: st.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  s3 = storageClient(studio);
   // one small lecture object per title, each its own content
   await Promise.all(
     TITLES.map((_, i) =>

@@ -5,15 +5,11 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, probe } from '../dev/fixtures/media.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
-import { dialog, kind, openEditor, section } from './pages/trim.js';
+import { BASE, REC_NO, SECONDS, dialog, kind, openEditor, section } from './pages/trim.js';
 
 // The trim render in Chromium: record 106 of the local backend (FHD, screen and
 // camera recorded), a 1920 by 1080 composition and small raw captures made by
 // FFmpeg in the work folder; the editor renders with the studio's own FFmpeg.
-
-const REC_NO = 106;
-const BASE = '20240212093000_0012';
-const SECONDS = 12;
 
 let studio: Studio | null = null;
 afterEach(async () => {

@@ -4,15 +4,11 @@ import path from 'node:path';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm } from '../dev/fixtures/media.js';
 import { secToTime } from '../studio/time.js';
 import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
-import { field, kind, listed, openEditor, player, playerTime, texts, typeBound } from './pages/trim.js';
+import { BASE, REC_NO, SECONDS, field, kind, listed, openEditor, player, playerTime, texts, typeBound } from './pages/trim.js';
 
 // The trim editor in Chromium: the local backend's record 106 (screen and camera
 // recorded, no stored edit list), its composition and raw captures made by FFmpeg
 // in the work folder, played from there; sections made with the editor's controls.
-
-const REC_NO = 106;
-const BASE = '20240212093000_0012';
-const SECONDS = 12;
 
 let studio: Studio | null = null;
 afterEach(async () => {

@@ -223,7 +223,7 @@ await runBench('subtitle', async (b) => {
   b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
   const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');
   const { runFfmpeg } = await vite.ssrLoadModule('/dev/fixtures/media.ts');
-  const { storageClient } = await vite.ssrLoadModule('/e2e/pages/subtitle.ts');
+  const { storageClient } = await vite.ssrLoadModule('/e2e/harness.ts');
   // one small silent lecture as long as the longest track (two frames a second)
   const lecture = path.join(tmp, LECTURE);
   await runFfmpeg(['-f', 'lavfi', '-i', `testsrc2=size=160x90:rate=2:duration=${Math.max(...SIZES) * 4 + 20}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', lecture]);

@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { GetObjectCommand, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { makeCompositionMp4 } from '../../dev/fixtures/media.js';
-import { launchStudio, route, type Studio } from '../harness.js';
+import { launchStudio, route, storageClient, type Studio } from '../harness.js';
 
 // The subtitle editor as the browser tests meet it: the seeded upload 43
 // ("4주차 탐색", FHD) has a Korean track in the media bucket, and its lecture is
@@ -16,19 +16,6 @@ export const LECTURE = '20240212093000_0012.mp4';
 export const SCRIPT = '20240212093000_0012.ass';
 /** The lecture's length in seconds. */
 export const LECTURE_SECONDS = 8;
-
-/** A client of the studio's storage emulator. */
-export function storageClient(studio: Studio): S3Client {
-  const st = studio.peers.storage;
-  return new S3Client({
-    endpoint: st.endpoint,
-    region: st.region,
-    credentials: st.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
-}
 
 export interface SubtitleStudio {
   studio: Studio;

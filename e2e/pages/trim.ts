@@ -3,6 +3,12 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
+/** The record both trim tests open: 106 of the local backend (FHD, screen and camera recorded). */
+export const REC_NO = 106;
+export const BASE = '20240212093000_0012';
+/** Length of the media the tests make for it. */
+export const SECONDS = 12;
+
 export type Bound = 'start' | 'end';
 /** A row of the edit list: kind, start text, end text. */
 export type Row = [kind: string, start: string, end: string];
