@@ -84,12 +84,27 @@ describe('subtitle jobs', () => {
     await openEditor(page, '자막 1');
     const text = cueRow(page, 0).locator('.cue-row__text textarea');
     await text.fill('고친 첫 자막');
+    // the screen fading out takes no click: a burn-in pressed there would end unseen.
+    // The fade only changes opacity, so the button is where it stood; the page notes
+    // whether the press came while the editor was still fading out.
+    const box = (await page.locator('.subtitle-editor__complex').boundingBox())!;
     await page.locator('.subtitle-editor__save').click();
-    // the screen fading out takes no click: a burn-in pressed there would end unseen
-    const leaving = await page.waitForSelector('.studio-fade-leave-active .subtitle-editor__complex', { state: 'attached' });
-    const box = (await leaving.boundingBox())!;
+    // once the fade has begun, the next press is noted
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const leaving = () => !!document.querySelector('.studio-fade-leave-active .subtitle-editor__complex');
+          const w = window as unknown as { pressedWhileLeaving?: boolean };
+          const wait = () => {
+            if (!leaving()) return void requestAnimationFrame(wait);
+            document.addEventListener('pointerdown', () => (w.pressedWhileLeaving = leaving()), { capture: true, once: true });
+            resolve();
+          };
+          wait();
+        }),
+    );
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await leaving.evaluate((b) => b.isConnected && !!b.closest('.studio-fade-leave-active'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { pressedWhileLeaving?: boolean }).pressedWhileLeaving)).toBe(true);
     await backOnList(page);
     const edited = readTrack(original);
     edited[0]!.text = '고친 첫 자막';
