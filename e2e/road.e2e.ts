@@ -5,14 +5,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
+import { CAMERA, MIC, choose, seconds } from './pages/landing.js';
 import { dialog, launchNpmStart, launchStudio, type NpmStartStudio, type Studio, SHOTS, shot, route, signIn, snackText } from './harness.js';
 
 // The lecturer's whole road on a fresh `npm start`: nothing is seeded by the
 // test, every step is checked on its file and on what the backend kept.
 
 const BACKGROUND = '20240105093000_0012.png';
-const CAMERA = 'fake_device_0';
-const MIC = 'Fake Default Audio Input';
 
 let runs: Array<NpmStartStudio | Studio> = [];
 afterEach(async (ctx) => {
@@ -27,15 +26,6 @@ afterEach(async (ctx) => {
   for (const r of runs.reverse()) await r.close();
   runs = [];
 });
-
-async function choose(page: Page, list: 'screen' | 'camera' | 'mic' | 'countdown', entry: string): Promise<void> {
-  const field = list === 'countdown' ? page.locator('.landing-settings__countdown') : page.locator(`.landing-device__select--${list}`);
-  await field.click();
-  await page.locator('.v-overlay--active .v-list-item', { hasText: entry }).first().click();
-  await expect.poll(() => page.locator('.v-overlay--active .v-list-item').count()).toBe(0);
-}
-
-const seconds = (text: string) => text.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
 
 /** Records screen, camera and microphone for about six seconds; answers the new record's base name. */
 async function record(s: NpmStartStudio): Promise<string> {
@@ -128,7 +118,8 @@ function pixels(file: string, crop?: { x: number; y: number; w: number; h: numbe
  * What the lecturer sees on the display over the window's content, against what
  * the page drew: the worst 40 by 40 block's mean difference. A bubble or a bar
  * over the page makes it large. Blocks on a playing video (the live camera moves
- * between the two pictures) are left out.
+ * between the pictures) are left out, and the display is compared only while the
+ * page stood still: a page picture before and after the grab, the same.
  */
 async function worstBlock(s: NpmStartStudio, name: string): Promise<number> {
   const page = s.page;
@@ -137,28 +128,39 @@ async function worstBlock(s: NpmStartStudio, name: string): Promise<number> {
     [...document.querySelectorAll('video')].map((v) => v.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0).map((r) => ({ x: r.left, y: r.top, r: r.right, b: r.bottom })),
   );
   const onVideo = (bx: number, by: number) => live.some((v) => bx < v.r && bx + 40 > v.x && by < v.b && by + 40 > v.y);
-  const display = s.display;
+  const worstOf = (a: Buffer, b: Buffer) => {
+    expect(a.length).toBe(b.length);
+    let worst = 0;
+    for (let by = 0; by + 40 <= geo.h; by += 40) {
+      for (let bx = 0; bx + 40 <= geo.w; bx += 40) {
+        if (onVideo(bx, by)) continue;
+        let sum = 0;
+        for (let y = by; y < by + 40; y++) {
+          for (let x = bx; x < bx + 40; x++) {
+            const i = (y * geo.w + x) * 3;
+            sum += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
+          }
+        }
+        worst = Math.max(worst, sum / (40 * 40 * 3));
+      }
+    }
+    return worst;
+  };
   const screenFile = path.join(SHOTS, `${name}-display.png`);
   const pageFile = path.join(SHOTS, `${name}-page.png`);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: pageFile });
-  await grabDisplay(display, screenFile);
+  const afterFile = path.join(SHOTS, `${name}-page-after.png`);
   const crop = { x: geo.x + Math.round(geo.dw / 2), y: geo.y + geo.dh, w: geo.w, h: geo.h };
-  const [a, b] = await Promise.all([pixels(screenFile, crop), pixels(pageFile)]);
-  expect(a.length).toBe(b.length);
-  let worst = 0;
-  for (let by = 0; by + 40 <= geo.h; by += 40) {
-    for (let bx = 0; bx + 40 <= geo.w; bx += 40) {
-      if (onVideo(bx, by)) continue;
-      let sum = 0;
-      for (let y = by; y < by + 40; y++) {
-        for (let x = bx; x < bx + 40; x++) {
-          const i = (y * geo.w + x) * 3;
-          sum += Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!);
-        }
-      }
-      worst = Math.max(worst, sum / (40 * 40 * 3));
-    }
+  mkdirSync(SHOTS, { recursive: true });
+  let worst = Infinity;
+  for (let tries = 0; tries < 10; tries++) {
+    await page.screenshot({ path: pageFile });
+    await grabDisplay(s.display, screenFile);
+    await page.screenshot({ path: afterFile });
+    const [shown, before, after] = await Promise.all([pixels(screenFile, crop), pixels(pageFile), pixels(afterFile)]);
+    worst = worstOf(shown, before);
+    // a fade or a late load moved the page between the pictures: look again
+    if (worstOf(before, after) < 2) break;
+    await new Promise((r) => setTimeout(r, 300));
   }
   return worst;
 }
