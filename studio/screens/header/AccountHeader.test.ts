@@ -3,7 +3,7 @@ import { hostOnStorage } from '../../testing/storage-host';
 import { defineComponent, h, nextTick } from 'vue';
 import { VLayout } from 'vuetify/components';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -273,11 +273,12 @@ describe('account header', () => {
 
     const ok = clipFile('ok.mp4', 14_999_999);
     fileAnswers.push([ok]);
-    const namesBefore = copied();
+    // the copy is written now; its stamp may equal an earlier test's of the same second
+    const since = Date.now() - 5;
     const ended = nextTransferEnd(hh);
     uploadButton().click();
     expect(await ended).toBeNull();
-    const fresh = copied().filter((n) => !namesBefore.includes(n));
+    const fresh = copied().filter((n) => statSync(path.join(workFolder, 'opening', n)).mtimeMs >= since);
     expect(fresh).toHaveLength(1);
     const name = fresh[0]!;
     expect(name).toMatch(/^\d{14}_0012\.mp4$/);
