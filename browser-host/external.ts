@@ -3,18 +3,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../host/log.js';
 import { childEnv } from '../host/child-env.js';
+import { isWebAddress } from '../host/web-address.js';
 
 // Web links of the page (a notice's link) open in the lecturer's default
 // browser, outside the studio; nothing else is ever handed on.
-
-export function isWebAddress(address: string): boolean {
-  try {
-    const p = new URL(address).protocol;
-    return p === 'http:' || p === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 function opener(platform: string): string | null {
   const name = platform === 'darwin' ? 'open' : 'xdg-open';

@@ -13,7 +13,8 @@ import { createDialogs } from './dialogs.js';
 import { installDownloads } from './downloads.js';
 import { pageCsp } from '../host/csp.js';
 import { childEnv } from '../host/child-env.js';
-import { isWebAddress, openExternal } from './external.js';
+import { openExternal } from './external.js';
+import { isWebAddress } from '../host/web-address.js';
 import { pickingDialogs, studioRoots } from '../host/roots.js';
 import { createAnnouncements, saveFolder } from '../host/save-rule.js';
 

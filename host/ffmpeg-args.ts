@@ -419,8 +419,6 @@ export type FfmpegStepRequest =
 
 export type FfmpegStepName = FfmpegStepRequest['step'];
 
-export const FFMPEG_STEPS: readonly FfmpegStepName[] = ['trim', 'render', 'compose', 'still', 'key'];
-
 /**
  * The argument list of one step. `place` checks each full path that the step
  * reads or writes (the work folder, a still's input, the key's input and

@@ -48,6 +48,19 @@ function tempDir(): string {
   return d;
 }
 
+/** A service whose placing of paths admits only what lies under "/work/". */
+function confinedToWork() {
+  return createFfmpegService({
+    ffmpegPath: '',
+    log: memoryLogger(),
+    emit: () => {},
+    place: (p, what) => {
+      if (!p.startsWith('/work/')) throw new Error(`${what} lies outside the studio's folders: ${p}`);
+      return p;
+    },
+  });
+}
+
 describe('which executable', () => {
   it('is the shipped copy by its full path, never a name on the search path', () => {
     const p = resolveFfmpegPath('');
@@ -191,15 +204,7 @@ describe('the contract runs named steps only', () => {
   it('refuses a path that the host may not touch, before anything starts', async () => {
     const { svc, events } = service();
     open.push(svc);
-    const guarded = createFfmpegService({
-      ffmpegPath: '',
-      log: memoryLogger(),
-      emit: () => {},
-      place: (p, what) => {
-        if (!p.startsWith('/work/')) throw new Error(`${what} lies outside the studio's folders: ${p}`);
-        return p;
-      },
-    });
+    const guarded = confinedToWork();
     open.push(guarded);
     const answer = await guarded.ffmpegStep({ step: 'still', workFolder: '/work/out', input: '/etc/passwd', time: '00:00:05', output: 'a.png' });
     expect(answer).toEqual({ ok: false, refused: "Input path lies outside the studio's folders: /etc/passwd" });
@@ -267,15 +272,7 @@ describe('measuring a file', () => {
   });
 
   it('measures only a file of the studio\'s folders', async () => {
-    const guarded = createFfmpegService({
-      ffmpegPath: '',
-      log: memoryLogger(),
-      emit: () => {},
-      place: (p, what) => {
-        if (!p.startsWith('/work/')) throw new Error(`${what} lies outside the studio's folders: ${p}`);
-        return p;
-      },
-    });
+    const guarded = confinedToWork();
     open.push(guarded);
     await expect(guarded.ffmpegMeasure('/etc/passwd')).rejects.toThrow("File to measure lies outside the studio's folders: /etc/passwd");
   });

@@ -36,7 +36,8 @@
 //     it by more than the noise, within noise otherwise.
 //   measure: holds when every round meets the goal, falls short when none does,
 //     within noise when the rounds fall on both sides.
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 5));
@@ -206,4 +207,23 @@ export async function runBench(name, body, { print = console.log } = {}) {
     process.exitCode = 1;
   }
   return verdicts;
+}
+
+/**
+ * For the benches that drive the built studio: checks that the build is there and
+ * gives a module loader for the project's TypeScript (the browser-test harness, the
+ * fixtures), closed with the bench.
+ */
+export async function studioModules(b, root) {
+  for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
+    try {
+      statSync(path.join(root, f));
+    } catch {
+      throw new Error(`${f} is missing: run "npm run build" first`);
+    }
+  }
+  const { createServer } = await import('vite');
+  const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom' });
+  b.cleanup(() => vite.close());
+  return vite;
 }

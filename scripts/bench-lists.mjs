@@ -10,11 +10,10 @@
 // Each measured show is a change of route from the other list, so the two lists
 // alternate; warm-up, rounds, medians and verdicts come from bench-lib.mjs.
 // Goal: the record list shows its rows within 400 ms.
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { runBench } from './bench-lib.mjs';
+import { runBench, studioModules } from './bench-lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GOAL_MS = 400;
@@ -40,15 +39,7 @@ function bigFixture(createFixture, rows) {
 
 await runBench('lists', async (b) => {
   const rows = ROWS;
-  for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
-    try {
-      statSync(path.join(root, f));
-    } catch {
-      throw new Error(`${f} is missing: run "npm run build" first`);
-    }
-  }
-  const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
-  b.cleanup(() => vite.close());
+  const vite = await studioModules(b, root);
   const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');
   const { createFixture } = await vite.ssrLoadModule('/dev/backend/index.ts');
   const fixture = bigFixture(createFixture, rows);

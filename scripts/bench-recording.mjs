@@ -20,8 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { createServer } from 'vite';
-import { runBench } from './bench-lib.mjs';
+import { runBench, studioModules } from './bench-lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -204,17 +203,9 @@ await runBench('recording', async (b) => {
   const { values } = parseArgs({ options: { seconds: { type: 'string', default: '60' }, idle: { type: 'string', default: '20' } } });
   const seconds = Number(values.seconds);
   const idleSeconds = Number(values.idle);
-  for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
-    try {
-      statSync(path.join(root, f));
-    } catch {
-      throw new Error(`${f} is missing: run "npm run build" first`);
-    }
-  }
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-recording-'));
   b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
-  const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom' });
-  b.cleanup(() => vite.close());
+  const vite = await studioModules(b, root);
   const { resolveFfmpegPath } = await vite.ssrLoadModule('/host/ffmpeg.ts');
   const noisy = noisyCamera(tmp, resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH || ''));
   for (const [label, chromium] of [['Chromium\'s fake camera', null], ['noisy camera picture', noisy.launcher]]) {

@@ -11,13 +11,12 @@
 // re-render one move causes (Vue's flush after the handler: a list that re-renders
 // costs in proportion to its cues), a keystroke in a cue text until the frame that
 // shows it, and the longest frame gap of 10 s of 1x playback.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
 import { PutObjectCommand } from '@aws-sdk/client-s3';
-import { runBench } from './bench-lib.mjs';
+import { runBench, studioModules } from './bench-lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TRACK = '20240212093000_0012_ko.vtt';
@@ -210,15 +209,7 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
 }
 
 await runBench('subtitle', async (b) => {
-  for (const f of ['dist/page/index.html', 'dist/node/browser-host/main.js']) {
-    try {
-      statSync(path.join(root, f));
-    } catch {
-      throw new Error(`${f} is missing: run "npm run build" first`);
-    }
-  }
-  const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom' });
-  b.cleanup(() => vite.close());
+  const vite = await studioModules(b, root);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-subtitle-'));
   b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
   const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');

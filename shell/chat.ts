@@ -1,6 +1,6 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
 import type { Emit } from '../host/services.js';
-import { isWebAddress } from './guards.js';
+import { isWebAddress } from '../host/web-address.js';
 
 type WindowCtor = new (options: BrowserWindowConstructorOptions) => BrowserWindow;
 

@@ -1,4 +1,5 @@
 import type { Session, WebContents } from 'electron';
+import { isWebAddress } from '../host/web-address.js';
 
 // The main window shows only the page, opens nothing, and grants the page alone
 // camera, microphone and screen capture. Every other permission is refused.
@@ -62,11 +63,3 @@ export function refuseAllPermissions(session: Pick<Session, 'setPermissionReques
   session.setPermissionCheckHandler(() => false);
 }
 
-export function isWebAddress(address: string): boolean {
-  try {
-    const p = new URL(address).protocol;
-    return p === 'http:' || p === 'https:';
-  } catch {
-    return false;
-  }
-}
