@@ -1,6 +1,7 @@
 // The picture that fills the recording stage: the lecturer's background at
 // opening (downloaded into "preview" when its local copy is missing), and the
 // upload of a new picture, whose setting is posted only once the storage holds it.
+import { reactive } from 'vue';
 import { API } from '../../api/paths';
 import { errorText } from '../../api/post';
 import type { FormFields } from '../../api/form';
@@ -14,15 +15,16 @@ import { BACKGROUND_FAILED, PICTURE_FILTERS, backgroundName, baseName, isPlainFi
 
 const DEFAULT_BACKGROUND = 'background.png';
 
-export interface BackgroundView {
+export interface BackgroundState {
   /** The address or the local file the stage shows. */
   background: string;
-  readonly user: UserAccount | null;
-  /** The work folder's "preview/", where the composition reads the background. */
-  readonly previewPath: string;
 }
 
-export interface BackgroundParts {
+export interface BackgroundPorts {
+  /** The signed-in account, read where each step needs it. */
+  user(): UserAccount | null;
+  /** The work folder's "preview/", where the composition reads the background. */
+  previewPath(): string;
   createFileName(): string;
   downloadItem(key: string, localPath: string, bucket: string): RunningDownload;
   uploadItem(localPath: string, key: string, bucket: string): PendingUpload;
@@ -37,14 +39,13 @@ export class StageBackground {
   private readonly request = new LatestRequest();
   private left = false;
 
-  constructor(
-    private readonly view: BackgroundView,
-    private readonly parts: BackgroundParts,
-  ) {}
+  readonly state: BackgroundState = reactive({ background: '' });
+
+  constructor(private readonly ports: BackgroundPorts) {}
 
   /** At opening: the default picture, then the lecturer's from the storage once its local copy exists. */
   async checkSettingFile(): Promise<void> {
-    const v = this.view;
+    const v = this.state;
     const ticket = this.request.next();
     const showing = (address: string) => {
       if (this.request.isCurrent(ticket) && !this.left) v.background = address;
@@ -58,16 +59,16 @@ export class StageBackground {
     }
     if (this.left) return;
     if (!v.background) v.background = publicAddress(storage, storage.settingsBucket, DEFAULT_BACKGROUND);
-    const name = v.user?.BACKGROUND;
+    const name = this.ports.user()?.BACKGROUND;
     // The name comes from the backend and becomes a local path: only a bare file name.
     if (!isPlainFileName(name)) return;
-    const local = `${v.previewPath}${name}`;
+    const local = `${this.ports.previewPath()}${name}`;
     const address = publicAddress(storage, storage.settingsBucket, name);
     if (await host().fileExists(local).catch(() => false)) {
       showing(address);
       return;
     }
-    this.parts.downloadItem(name, local, storage.settingsBucket).on('complete', (err) => {
+    this.ports.downloadItem(name, local, storage.settingsBucket).on('complete', (err) => {
       if (err) console.log('BACKGROUND:: download', err.message);
       else showing(address);
     });
@@ -75,7 +76,7 @@ export class StageBackground {
 
   /** "배경이미지 업로드": copy into "preview" under a new stamp, show it, upload it, then post the setting. */
   async uploadBackgroundFile(): Promise<void> {
-    const v = this.view;
+    const v = this.state;
     let chosen: string[];
     try {
       chosen = await host().showOpenFileDialog(PICTURE_FILTERS);
@@ -85,12 +86,12 @@ export class StageBackground {
     }
     const file = chosen[0];
     if (!file) return;
-    const newName = backgroundName(baseName(file), this.parts.createFileName());
+    const newName = backgroundName(baseName(file), this.ports.createFileName());
     if (!newName || !isPlainFileName(newName)) return;
-    const local = `${v.previewPath}${newName}`;
+    const local = `${this.ports.previewPath()}${newName}`;
     const failed = (what: string, e: unknown) => {
       console.log(`BACKGROUND:: ${what}`, errorText(e));
-      if (!this.left) this.parts.snack(BACKGROUND_FAILED);
+      if (!this.left) this.ports.snack(BACKGROUND_FAILED);
     };
     try {
       await host().copyFile(file, local);
@@ -115,19 +116,19 @@ export class StageBackground {
       if (v.background === shown) v.background = previous;
       failed(what, e);
     };
-    const email = v.user?.EMAIL ?? '';
+    const email = this.ports.user()?.EMAIL ?? '';
     // The setting names the object only once the storage has confirmed it.
-    this.parts.uploadItem(local, newName, storage.settingsBucket).send((err) => {
+    this.ports.uploadItem(local, newName, storage.settingsBucket).send((err) => {
       if (err) {
         undo('upload', err.message);
         return;
       }
-      void this.parts.apiUpdate(API.userSettingUpdate, { email, background: newName, change: 'true' }).then((ok) => {
+      void this.ports.apiUpdate(API.userSettingUpdate, { email, background: newName, change: 'true' }).then((ok) => {
         if (!ok) {
           undo('setting', 'the backend did not take the new background');
           return;
         }
-        this.parts.setBackground(newName);
+        this.ports.setBackground(newName);
       });
     });
   }

@@ -1,10 +1,11 @@
 // The recording screen's devices and live streams: the three lists, kept up to
 // date while the screen is shown, the camera-and-microphone stream with its
 // resolution choices and level meter, and the screen stream.
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { errorText } from '../../api/post';
 import { host } from '../../platform/host';
 import {
+  DEFAULT_RESOLUTION,
   LatestRequest,
   cameraRequest,
   deviceLists,
@@ -20,11 +21,12 @@ import {
   type ScreenEntry,
 } from './devices';
 import { startLevelMeter, type LevelMeter } from './level-meter';
+import { layoutDisabled } from './stage';
 
 export type DeviceKind = 'camera' | 'mic' | 'screen';
 
-/** The screen's fields the devices fill. */
-export interface CaptureView {
+/** The lists, the choices, the live streams and the meter: the screen binds them as they are. */
+export interface CaptureState {
   items: { camera: DeviceEntry[]; screen: ScreenEntry[]; mic: DeviceEntry[] };
   select: Choices;
   capture: { camera: MediaStream | null; screen: MediaStream | null };
@@ -35,14 +37,29 @@ export interface CaptureView {
   micVol: number;
 }
 
-export interface CaptureParts {
+export interface CapturePorts {
   /** The store's slot for the camera-and-microphone stream, which the router stops when the screen is left. */
   held(): MediaStream | null;
   hold(stream: MediaStream | null): void;
-  /** The layout buttons follow every change of the screen or camera choice. */
-  layoutButtons(): void;
+  /** The layout buttons follow every change of the screen or camera choice: which of them are held. */
+  layouts(disabled: boolean[]): void;
   /** The lists were rebuilt: a running recording stops. */
   listed(): void;
+}
+
+/** What the record button checks before the countdown. */
+export interface Readiness {
+  select: Choices;
+  error: { cam: string; screen: string };
+  /** Which streams have arrived. */
+  streams: { camera: boolean; screen: boolean };
+}
+
+/** What a take records: the two streams, and whether a camera is chosen (else the microphone's file). */
+export interface TakeSources {
+  camera: MediaStream | null;
+  screen: MediaStream | null;
+  hasCamera: boolean;
 }
 
 export class CaptureFlow {
@@ -52,10 +69,18 @@ export class CaptureFlow {
   private left = false;
   private unfollow: (() => void) | null = null;
 
-  constructor(
-    private readonly view: CaptureView,
-    private readonly parts: CaptureParts,
-  ) {}
+  readonly state: CaptureState = reactive({
+    items: { camera: [], screen: [], mic: [] },
+    select: { camera: null, screen: null, mic: null },
+    capture: { camera: null, screen: null },
+    error: { cam: '', screen: '' },
+    aspectRatio: [DEFAULT_RESOLUTION],
+    aspectRatioValue: DEFAULT_RESOLUTION,
+    volume: 0,
+    micVol: 0,
+  });
+
+  constructor(private readonly ports: CapturePorts) {}
 
   /** Makes both lists now and again on every change of the connected devices, until the screen is left. */
   follow(): void {
@@ -82,9 +107,9 @@ export class CaptureFlow {
     }
     if (this.left) return;
     const lists = deviceLists(devices);
-    this.view.items.camera = lists.camera;
-    this.view.items.mic = lists.mic;
-    this.parts.listed();
+    this.state.items.camera = lists.camera;
+    this.state.items.mic = lists.mic;
+    this.ports.listed();
   }
 
   async getVideoSources(): Promise<void> {
@@ -96,8 +121,8 @@ export class CaptureFlow {
       return;
     }
     if (this.left) return;
-    this.view.items.screen = screenEntries(sources);
-    this.parts.listed();
+    this.state.items.screen = screenEntries(sources);
+    this.ports.listed();
   }
 
   changeDevice(kind: DeviceKind): void {
@@ -107,8 +132,8 @@ export class CaptureFlow {
 
   /** Opens the camera-and-microphone stream for the current choices; also the resolution list's change. */
   selectCamera(): void {
-    const request = cameraRequest(this.view.select, this.view.aspectRatioValue);
-    this.parts.layoutButtons();
+    const request = cameraRequest(this.state.select, this.state.aspectRatioValue);
+    this.layoutButtons();
     this.closeCamera();
     const ticket = this.camRequest.next();
     if (!request) return;
@@ -124,9 +149,9 @@ export class CaptureFlow {
   }
 
   handleSuccess(stream: MediaStream): void {
-    const v = this.view;
+    const v = this.state;
     v.error.cam = '';
-    this.parts.hold(stream);
+    this.ports.hold(stream);
     v.capture.camera = markRaw(stream);
     if (v.select.camera) {
       const track = stream.getVideoTracks()[0];
@@ -151,15 +176,15 @@ export class CaptureFlow {
   }
 
   handleError(e: unknown): void {
-    this.view.error.cam = failureText(e);
+    this.state.error.cam = failureText(e);
   }
 
   async selectScreen(): Promise<void> {
-    const v = this.view;
+    const v = this.state;
     const ticket = this.screenRequest.next();
     stopTracks(v.capture.screen);
     v.capture.screen = null;
-    this.parts.layoutButtons();
+    this.layoutButtons();
     const chosen = v.select.screen;
     if (!chosen) return;
     let stream: MediaStream;
@@ -177,32 +202,47 @@ export class CaptureFlow {
 
   // The names ending in 1 are the screen stream's (also `handleStop1` and `recordedChunks1`).
   handleSuccess1(stream: MediaStream): void {
-    this.view.error.screen = '';
-    this.view.capture.screen = markRaw(stream);
+    this.state.error.screen = '';
+    this.state.capture.screen = markRaw(stream);
   }
 
   handleError1(e: unknown): void {
-    this.view.error.screen = screenFailureText(e);
+    this.state.error.screen = screenFailureText(e);
+  }
+
+  /** Holds the layouts that need a box the current choices do not fill. */
+  layoutButtons(): void {
+    this.ports.layouts(layoutDisabled(!!this.state.select.screen, !!this.state.select.camera));
+  }
+
+  readiness(): Readiness {
+    const { select, error, capture } = this.state;
+    return { select, error, streams: { camera: !!capture.camera, screen: !!capture.screen } };
+  }
+
+  sources(): TakeSources {
+    const { select, capture } = this.state;
+    return { camera: capture.camera, screen: capture.screen, hasCamera: !!select.camera };
   }
 
   volSet(): void {
-    this.view.micVol = this.view.volume / 10;
+    this.state.micVol = this.state.volume / 10;
   }
 
   /** The camera recorder has ended: its stream ends, and the camera and microphone are chosen again for the next take. */
   cameraRecorded(): void {
     this.closeCamera();
-    this.view.select.camera = null;
-    this.view.select.mic = null;
+    this.state.select.camera = null;
+    this.state.select.mic = null;
   }
 
   /** The screen recorder has ended: its stream ends, and the screen is chosen again for the next take. */
   screenRecorded(): void {
-    stopTracks(this.view.capture.screen);
+    stopTracks(this.state.capture.screen);
     // deliberate: the screen's end empties the store's camera slot too, as the camera's end does
-    this.parts.hold(null);
-    this.view.select.screen = null;
-    this.view.capture.screen = null;
+    this.ports.hold(null);
+    this.state.select.screen = null;
+    this.state.capture.screen = null;
   }
 
   /** The screen is left: no answer becomes a stream any more, and both streams end. */
@@ -214,14 +254,14 @@ export class CaptureFlow {
     this.unfollow = null;
     this.meter?.stop();
     this.meter = null;
-    const v = this.view;
+    const v = this.state;
     stopTracks(v.capture.screen);
     v.capture.screen = null;
     // The router stops the store's stream when the route is left; one that arrived
     // after that (the screen fades out later) must not stay live.
     if (v.capture.camera) {
       stopTracks(v.capture.camera);
-      if (this.parts.held() === v.capture.camera) this.parts.hold(null);
+      if (this.ports.held() === v.capture.camera) this.ports.hold(null);
       v.capture.camera = null;
     }
   }
@@ -230,11 +270,11 @@ export class CaptureFlow {
   private closeCamera(): void {
     this.meter?.stop();
     this.meter = null;
-    stopTracks(this.parts.held());
-    stopTracks(this.view.capture.camera);
-    this.parts.hold(null);
-    this.view.capture.camera = null;
-    this.view.volume = 0;
+    stopTracks(this.ports.held());
+    stopTracks(this.state.capture.camera);
+    this.ports.hold(null);
+    this.state.capture.camera = null;
+    this.state.volume = 0;
     this.volSet();
   }
 }

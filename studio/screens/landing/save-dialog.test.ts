@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { reactive, watch } from 'vue';
+import { watch } from 'vue';
 import { createInProcessHost } from '../../../host/in-process';
 import type { FormFields } from '../../api/form';
 import { setHost } from '../../platform/host';
-import { saveRows } from './recording';
-import { SaveDialog, type SaveDialogView } from './save-dialog';
+import { SaveDialog, type SaveDialogState } from './save-dialog';
 import { Take } from './take';
 
 // The file-creation dialog against real takes whose files are offered through the
@@ -40,7 +39,6 @@ afterEach(() => {
 });
 
 function dialogFor(answers: boolean[] = []) {
-  const view = reactive<SaveDialogView>({ dialog: false, loading: saveRows(true), doneCount: 0, isSubmit: true, registration: 'none' });
   const held = { take: null as Take | null };
   dialogs.push(held);
   /** Stills made, as "input time output". */
@@ -48,7 +46,7 @@ function dialogFor(answers: boolean[] = []) {
   const posted: FormFields[] = [];
   // each post answers with the next answer; `settle` lets the pending ones answer
   const pending: Array<() => void> = [];
-  const saves = new SaveDialog(view, {
+  const saves = new SaveDialog({
     take: () => held.take,
     release: () => {
       held.take?.release();
@@ -59,10 +57,11 @@ function dialogFor(answers: boolean[] = []) {
       const ok = answers.shift() ?? true;
       return new Promise((resolve) => pending.push(() => resolve(ok)));
     },
-    beforePath: '/work/beforeComplex/',
+    beforePath: () => '/work/beforeComplex/',
     fileExists: async (folder, name) => folder === '/work/beforeComplex/' && existing.has(name),
     thumbnail: async (input, time, output) => stills.push(`${input} ${time} ${output}`),
   });
+  const view = saves.state;
   // as the screen's watcher on `doneCount` does
   watch(() => view.doneCount, () => saves.doneAfter(), { flush: 'sync' });
   const settle = async () => {
@@ -83,7 +82,7 @@ function dialogFor(answers: boolean[] = []) {
   return { view, saves, stills, posted, settle, stop };
 }
 
-const bars = (view: SaveDialogView) => view.loading.map((r) => [r.title, r.value, r.flag]);
+const bars = (view: SaveDialogState) => view.loading.map((r) => [r.title, r.value, r.flag]);
 
 describe('file-creation dialog', () => {
   it('moves the rows by file name in any order, opens the buttons once both files are saved and makes the missing stills', async () => {

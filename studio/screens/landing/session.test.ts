@@ -1,13 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { markRaw } from 'vue';
 import { createInProcessHost } from '../../../host/in-process';
 import type { FormFields } from '../../api/form';
+import type { UserAccount } from '../../store/types';
 import { setHost } from '../../platform/host';
 import { presetLayout } from './stage';
-import { CHUNK_MS, RECORD_MIME, saveRows } from './recording';
+import { CaptureFlow } from './capture';
+import { CHUNK_MS, RECORD_MIME, type RowName } from './recording';
 import { SaveDialog } from './save-dialog';
-import { RecordSession, type SessionView } from './session';
-import type { Take } from './take';
+import { RecordSession } from './session';
 
 // A take from the record button to the stop on the page's timers, run by the
 // test's clock. Recording cannot run in this DOM, so the recorders are stand-ins
@@ -60,65 +61,95 @@ const cam = { name: 'HD Pro Webcam C920', value: 'c', group: 'g' };
 const mic = { name: 'USB Mic', value: 'm', group: 'g2' };
 const screen = { name: 'DESKTOP', value: 's' };
 
+/** A stream whose one track notes its stop (the DOM's stream here has no tracks of its own). */
+function stream() {
+  const track = { stopped: false, stop: () => void (track.stopped = true) };
+  return markRaw(Object.assign(new MediaStream(), { track, getTracks: () => [track] as unknown as MediaStreamTrack[] }));
+}
+
+const sessions: RecordSession[] = [];
+afterEach(() => {
+  for (const s of sessions.splice(0)) s.leave();
+});
+
 function sessionFor(withCamera = true) {
-  const view = reactive({
-    status: 'ready',
-    count: { count: null, countdown: '3', ready: false },
-    times: 0,
-    payload: { title: '' } as FormFields,
-    select: { camera: withCamera ? cam : null, screen, mic },
-    capture: { camera: new MediaStream(), screen: new MediaStream() },
-    error: { cam: '', screen: '' },
-    aspectRatioValue: '1280x720',
-    position: presetLayout(2),
-    user: { VERSION: '5.0.20', EMAIL: 'demo@orvelix.test', RECINFO: { OPENING: 2, LAYOUT: {} } },
-    dialog: false,
-    loading: saveRows(true),
-    doneCount: 0,
-    isSubmit: true,
-    registration: 'none',
-  }) as unknown as SessionView & ConstructorParameters<typeof SaveDialog>[0];
   const told: string[] = [];
   const flags: boolean[] = [];
   const posted: FormFields[] = [];
-  const ended: Array<[string, Take, boolean | null]> = [];
+  /** The rows whose files were offered, in order. */
+  const offered: RowName[] = [];
   const measured: number[] = [];
-  const saves: SaveDialog = new SaveDialog(view, {
+  const held = { stream: null as MediaStream | null };
+  // the screen's choices and streams as the capture flow holds them once the devices have answered
+  const devices = new CaptureFlow({
+    held: () => held.stream,
+    hold: (stream) => (held.stream = stream),
+    layouts: () => {},
+    listed: () => {},
+  });
+  const streams = { camera: stream(), screen: stream() };
+  Object.assign(devices.state, {
+    select: { camera: withCamera ? cam : null, screen, mic },
+    capture: { ...streams },
+    aspectRatioValue: '1280x720',
+  });
+  const user: UserAccount = {
+    USER_NO: '12',
+    EMAIL: 'demo@orvelix.test',
+    USERNAME: 'Demo',
+    BUCKET: 'media',
+    BACKGROUND: '',
+    RECINFO: { OPENING: 2, LAYOUT: {} },
+    END_DT: '',
+    USAGE: 0,
+    DURATION: 0,
+    VERSION: '5.0.20',
+  };
+  const saves: SaveDialog = new SaveDialog({
     take: () => session.take,
     release: () => session.release(),
     insert: async (form) => {
       posted.push(form);
       return true;
     },
-    beforePath: '/work/beforeComplex/',
+    beforePath: () => '/work/beforeComplex/',
     fileExists: async () => true,
     thumbnail: async () => {},
   });
-  const session: RecordSession = new RecordSession(view, {
-    saves,
+  const session: RecordSession = new RecordSession({
+    sources: () => devices.sources(),
+    ending: () => ({ user, select: devices.state.select, resolution: devices.state.aspectRatioValue, position: presetLayout(2) }),
     createFileName: () => '20240302090503_0012',
     getDiskSpace: () => measured.push(1),
     snack: (text) => told.push(text),
     recording: (flag) => flags.push(flag),
-    handleStop: (take, _data, hasCamera) => ended.push(['camera', take, hasCamera]),
-    handleStop1: (take) => ended.push(['screen', take, null]),
+    openSaves: (hasCamera) => saves.open(hasCamera),
+    offered: (offer, row) => {
+      offered.push(row);
+      saves.offered(offer, row);
+    },
+    register: (take, form) => saves.register(take, form),
+    cameraRecorded: () => devices.cameraRecorded(),
+    screenRecorded: () => devices.screenRecorded(),
   });
-  return { view, session, told, flags, posted, ended, measured };
+  sessions.push(session);
+  session.state.count.countdown = '3';
+  return { view: session.state, dialog: saves.state, devices, streams, session, told, flags, posted, offered, measured };
 }
 
 describe('a take', () => {
   it('shows the readiness text and starts nothing while a device is missing', () => {
-    const { view, session, told, flags } = sessionFor();
-    view.select.mic = null;
-    session.ready();
+    const { view, devices, session, told, flags } = sessionFor();
+    devices.state.select.mic = null;
+    session.ready(devices.readiness());
     vi.advanceTimersByTime(10_000);
     expect(told).toEqual(['장비 선택을 확인해주세요.']);
     expect([view.count.ready, view.status, Recorder.made.length, flags]).toEqual([false, 'ready', 0, []]);
   });
 
   it('counts 3, 2, 1 and starts both recorders three seconds after the press', () => {
-    const { view, session, flags } = sessionFor();
-    session.ready();
+    const { view, devices, session, flags } = sessionFor();
+    session.ready(devices.readiness());
     const shown = [view.count.count];
     for (let i = 0; i < 3; i++) {
       expect(view.count.ready).toBe(true);
@@ -151,24 +182,25 @@ describe('a take', () => {
   });
 
   it.each([
-    ['with a camera', true, '카메라', '-cam'],
-    ['without a camera', false, '마이크', '-mic'],
-  ])("stops %s: the dialog opens, the record is registered and both recorders end", async (_n, withCamera, second) => {
-    const { view, session, flags, posted, ended, measured } = sessionFor(withCamera);
+    ['with a camera', true, '카메라', '-cam.webm'],
+    ['without a camera', false, '마이크', '-mic.wav'],
+  ])("stops %s: the dialog opens, the record is registered and both recorders end", async (_n, withCamera, second, file) => {
+    const { view, dialog, devices, streams, session, flags, posted, offered, measured } = sessionFor(withCamera);
     session.start();
     const take = session.take!;
     vi.advanceTimersByTime(8000);
     session.stop();
-    expect([view.dialog, view.status, view.times, flags, measured]).toEqual([true, 'stop', 0, [true, false], [1]]);
-    expect(view.loading.map((r) => r.title)).toEqual(['스크린', second]);
+    expect([dialog.dialog, view.status, view.times, flags, measured]).toEqual([true, 'stop', 0, [true, false], [1]]);
+    expect(dialog.loading.map((r) => r.title)).toEqual(['스크린', second]);
     await vi.runAllTimersAsync();
     expect(posted).toHaveLength(1);
     expect(posted[0]).toMatchObject({ title: '20240302090503_0012', duration: 8, quality: withCamera ? 'HD' : 'FHD', cam_name: withCamera ? cam.name : '' });
-    expect(view.registration).toBe('done');
-    expect(ended).toEqual([
-      ['camera', take, withCamera],
-      ['screen', take, null],
-    ]);
+    expect(dialog.registration).toBe('done');
+    // each recorder's end keeps its file on the take and offers it; the devices are chosen again for the next take
+    expect(offered).toEqual(['cam', 'screen']);
+    expect(take.fileNames()).toEqual([`20240302090503_0012${file}`, '20240302090503_0012-screen.webm']);
+    expect([devices.state.select, devices.state.capture]).toEqual([{ camera: null, screen: null, mic: null }, { camera: null, screen: null }]);
+    expect([streams.camera.track.stopped, streams.screen.track.stopped]).toEqual([true, true]);
     // the clock stays at 0 after the stop
     vi.advanceTimersByTime(5000);
     expect(view.times).toBe(0);
@@ -186,8 +218,8 @@ describe('a take', () => {
   });
 
   it('leaves nothing running when the screen is left during the countdown or the take', () => {
-    const { view, session, flags } = sessionFor();
-    session.ready();
+    const { view, devices, session, flags } = sessionFor();
+    session.ready(devices.readiness());
     session.leave();
     vi.advanceTimersByTime(10_000);
     expect([view.status, flags, Recorder.made.length]).toEqual(['ready', [], 0]);

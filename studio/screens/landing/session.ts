@@ -1,42 +1,53 @@
 // A take from the record button to the stop: the readiness checks, the
 // countdown, the two recorders, pause and resume, the recording clock, and at
 // the stop the file-creation dialog and the record's registration.
+import { reactive } from 'vue';
 import type { FormFields } from '../../api/form';
 import type { PositionLayout, UserAccount } from '../../store/types';
+import type { Readiness, TakeSources } from './capture';
 import type { Choices } from './devices';
 import { failureText } from './devices';
-import { readinessText, registrationForm, type RecordStatus } from './recording';
-import type { SaveDialog } from './save-dialog';
+import { COUNTDOWNS, cameraFileName, readinessText, registrationForm, screenFileName, type RecordStatus, type RowName } from './recording';
 import { Take } from './take';
 
 const SECOND_MS = 1000;
 
-/** The screen's fields a take reads and moves. */
-export interface SessionView {
+/** The take's state the screen shows: the record buttons, the countdown, the clock. */
+export interface SessionState {
   status: RecordStatus;
-  count: { count: number | null; countdown: string; ready: boolean };
+  count: { count: number | null; countdown: string; countarray: string[]; ready: boolean };
   /** The recording clock: whole seconds of running time, pauses excluded. */
   times: number;
+  /** The record's form: the take's name while it runs, the whole registration from the stop. */
   payload: FormFields;
-  readonly select: Choices;
-  readonly capture: { camera: MediaStream | null; screen: MediaStream | null };
-  readonly error: { cam: string; screen: string };
-  readonly aspectRatioValue: string;
-  readonly position: PositionLayout;
-  readonly user: UserAccount | null;
 }
 
-export interface SessionParts {
-  saves: SaveDialog;
+/** What the record's registration reads at the stop. */
+export interface TakeEnd {
+  user: UserAccount | null;
+  select: Choices;
+  resolution: string;
+  position: PositionLayout;
+}
+
+export interface SessionPorts {
+  /** What the recorders record, read when they start (the countdown may run meanwhile). */
+  sources(): TakeSources;
+  /** What the registration names, read at the stop (a change of the devices stops the take too). */
+  ending(): TakeEnd;
   createFileName(): string;
   getDiskSpace(): void;
   /** A red notice at the top of the screen. */
   snack(text: string): void;
   /** The store's flag that holds the menus while a take runs. */
   recording(flag: boolean): void;
-  /** The ends of the camera recorder and of the screen recorder, with their joined data. */
-  handleStop(take: Take, data: Blob, hasCamera: boolean): void;
-  handleStop1(take: Take, data: Blob): void;
+  /** The file-creation dialog: opened at the stop, offered each recorded file, sent the registration. */
+  openSaves(hasCamera: boolean): void;
+  offered(offer: Promise<unknown>, row: RowName): void;
+  register(take: Take, form: FormFields): Promise<void>;
+  /** The recorders' streams end with them. */
+  cameraRecorded(): void;
+  screenRecorded(): void;
 }
 
 export class RecordSession {
@@ -45,22 +56,26 @@ export class RecordSession {
   private clock: ReturnType<typeof setInterval> | null = null;
   private countdown: ReturnType<typeof setInterval> | null = null;
 
-  constructor(
-    private readonly view: SessionView,
-    private readonly parts: SessionParts,
-  ) {}
+  readonly state: SessionState = reactive({
+    status: 'ready',
+    count: { count: null, countdown: '5', countarray: [...COUNTDOWNS], ready: false },
+    times: 0,
+    payload: { title: '' },
+  });
+
+  constructor(private readonly ports: SessionPorts) {}
 
   /** A recording runs or is paused. */
   get busy(): boolean {
-    return this.view.status === 'recording' || this.view.status === 'pause';
+    return this.state.status === 'recording' || this.state.status === 'pause';
   }
 
   /** The record button: the first readiness text that applies is shown and nothing starts; else the countdown. */
-  ready(): void {
-    const v = this.view;
-    const text = readinessText(v.select, v.error, { camera: !!v.capture.camera, screen: !!v.capture.screen });
+  ready(input: Readiness): void {
+    const v = this.state;
+    const text = readinessText(input.select, input.error, input.streams);
     if (text) {
-      this.parts.snack(text);
+      this.ports.snack(text);
       return;
     }
     v.count.count = Number(v.count.countdown);
@@ -76,69 +91,74 @@ export class RecordSession {
   }
 
   start(): void {
-    const v = this.view;
+    const v = this.state;
     v.times = 0;
-    const base = this.parts.createFileName();
+    const base = this.ports.createFileName();
     v.payload = { title: base };
     this.take?.release();
     const take = new Take(base);
     this.take = take;
-    const hasCamera = !!v.select.camera;
+    const { camera, screen, hasCamera } = this.ports.sources();
     try {
-      if (v.capture.camera) take.record('camera', v.capture.camera, (data) => this.parts.handleStop(take, data, hasCamera));
-      if (v.capture.screen) take.record('screen', v.capture.screen, (data) => this.parts.handleStop1(take, data));
+      if (camera) take.record('camera', camera, (data) => this.handleStop(take, data, hasCamera));
+      if (screen) take.record('screen', screen, (data) => this.handleStop1(take, data));
     } catch (e) {
       this.release();
-      this.parts.snack(failureText(e));
+      this.ports.snack(failureText(e));
       return;
     }
     v.status = 'recording';
     this.startClock();
-    this.parts.recording(true);
+    this.ports.recording(true);
   }
 
   /** One handler for pause and resume. A new clock timer waits a full second: a part second run before a pause is not counted. */
   pause(): void {
     const take = this.take;
     if (!take || !this.busy) return;
-    this.view.status = take.togglePause();
-    if (this.view.status === 'pause') this.stopClock();
+    this.state.status = take.togglePause();
+    if (this.state.status === 'pause') this.stopClock();
     else this.startClock();
   }
 
   stop(): void {
     if (!this.busy) return;
-    const v = this.view;
-    this.parts.getDiskSpace();
-    this.parts.saves.open(!!v.select.camera);
+    const v = this.state;
+    const { user, select, resolution, position } = this.ports.ending();
+    this.ports.getDiskSpace();
+    this.ports.openSaves(!!select.camera);
     v.status = 'stop';
     const take = this.take;
-    const user = v.user;
     if (take && user) {
-      v.payload = registrationForm({
-        base: take.base,
-        user,
-        select: v.select,
-        duration: v.times,
-        resolution: v.aspectRatioValue,
-        position: v.position,
-      });
+      v.payload = registrationForm({ base: take.base, user, select, duration: v.times, resolution, position });
     }
     take?.stop();
-    if (take && user) void this.parts.saves.register(take, v.payload);
+    if (take && user) void this.ports.register(take, v.payload);
     this.stopClock();
     v.times = 0;
-    this.parts.recording(false);
+    this.ports.recording(false);
   }
 
   /** A change of the connected devices ends a running recording (not a paused one). */
   stopIfRecording(): void {
-    if (this.view.status === 'recording') this.stop();
+    if (this.state.status === 'recording') this.stop();
   }
 
   /** "다시 저장": the same form again. */
   retryRegistration(): void {
-    if (this.take) void this.parts.saves.register(this.take, this.view.payload);
+    if (this.take) void this.ports.register(this.take, this.state.payload);
+  }
+
+  /** The camera recorder's end, with its joined data: its file is kept and offered to the shell. */
+  handleStop(take: Take, data: Blob, hasCamera: boolean): void {
+    this.ports.cameraRecorded();
+    this.ports.offered(take.save(cameraFileName(take.base, hasCamera), data), 'cam');
+  }
+
+  /** The screen recorder's end. */
+  handleStop1(take: Take, data: Blob): void {
+    this.ports.screenRecorded();
+    this.ports.offered(take.save(screenFileName(take.base), data), 'screen');
   }
 
   /** Lets go of the latest take: what still records is stopped, its data freed. */
@@ -156,7 +176,7 @@ export class RecordSession {
 
   private startClock(): void {
     this.stopClock();
-    this.clock = setInterval(() => this.view.times++, SECOND_MS);
+    this.clock = setInterval(() => this.state.times++, SECOND_MS);
   }
 
   private stopClock(): void {
