@@ -31,6 +31,14 @@ function insertFields(s: Studio): [string, string][] {
   return inserts[0]!.fields as [string, string][];
 }
 
+/** Whether the device list, the settings and every layout button are held, read at one moment. */
+const held = (page: Page) =>
+  page.evaluate(() => [
+    document.querySelector('.landing-devices')!.classList.contains('v-card--disabled'),
+    document.querySelector('.landing-settings')!.classList.contains('v-card--disabled'),
+    [...document.querySelectorAll<HTMLButtonElement>('.landing-layouts__button')].every((b) => b.disabled),
+  ]);
+
 const two = (n: number) => String(n).padStart(2, '0');
 /** The fourteen digits of a file stamp, in local time as the page writes them. */
 const stamp = (d: Date) => `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
@@ -114,6 +122,8 @@ describe('recording screen', () => {
       disabled: (document.querySelector('[aria-label="정지"]') as HTMLButtonElement).disabled,
     }));
     expect(early.disabled).toBe(seconds(early.clock) <= 5);
+    // a running take holds the devices, the settings and the layouts
+    expect(await held(page)).toEqual([true, true, true]);
     await button(page, '일시정지').click();
     const paused = await clock(page);
     // a change of the connected devices leaves a paused recording alone
@@ -121,6 +131,7 @@ describe('recording screen', () => {
     expect(await clock(page)).toBe(paused);
     expect(await button(page, '다시 시작').count()).toBe(1);
     expect(await saveDialog(page).count()).toBe(0);
+    expect(await held(page)).toEqual([true, true, true]);
     await shot(page, 'landing-paused.png');
     await button(page, '다시 시작').click();
     await clockAt(page, 5);
@@ -139,6 +150,8 @@ describe('recording screen', () => {
 
     const dialog = saveDialog(page);
     await expect.poll(() => dialog.locator('.studio-dialog__title').innerText()).toBe('파일 생성중');
+    // the stopped take lets them go: the layouts a screen with a camera offers stay usable
+    expect(await held(page)).toEqual([false, false, false]);
     await expect.poll(() => s.backend.received.some((r) => r.path === '/record/insert')).toBe(true);
     const fields = insertFields(s);
     expect(fields.map(([k]) => k).join()).toBe(FIELD_ORDER);
