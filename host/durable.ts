@@ -29,14 +29,18 @@ export function partialPathFor(file: string): string {
   return path.join(path.dirname(file), `.download-${randomBytes(8).toString('hex')}.part`);
 }
 
-/** "name (n).ext": the n-th free name for a file that must not replace one already there. */
+const NAME_LIMIT = 255;
+const fits = (name: string) => name.length <= NAME_LIMIT && Buffer.byteLength(name) <= NAME_LIMIT;
+
+/** "name (n).ext": the n-th free name for a file that must not replace one already there, shortened to the name limit. */
 export function numberedName(file: string, n: number): string {
   if (n < 2) return file;
-  const dir = path.dirname(file);
   const base = path.basename(file);
   const ext = path.extname(base);
-  const stem = ext && ext !== base ? base.slice(0, -ext.length) : base;
-  return path.join(dir, `${stem} (${n})${ext === base ? '' : ext}`);
+  let stem = [...(ext ? base.slice(0, -ext.length) : base)];
+  const tail = ` (${n})${ext}`;
+  while (stem.length > 1 && !fits(stem.join('') + tail)) stem = stem.slice(0, -1);
+  return path.join(path.dirname(file), stem.join('') + tail);
 }
 
 const FIRST_FREE_TRIES = 1000;
