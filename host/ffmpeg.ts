@@ -386,7 +386,8 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
         await rm(temp, { force: true }).catch(() => {});
         throw e;
       }
-      return { ok: true, ...run, command: written.join(' ') };
+      // the command as the page logs it names the file the step makes
+      return { ok: true, ...run, command: args.join(' ') };
     },
     async ffmpegKill(pid: number): Promise<boolean> {
       if (!Number.isInteger(pid) || pid <= 0) return false;
