@@ -9,7 +9,7 @@ import { memoryLogger } from './log.js';
 import { parseSettings } from './settings.js';
 import { createHostServices, PART_JOURNAL } from './services.js';
 import { createRoots } from './roots.js';
-import { createPartJournal, emptyFolder, moveToFreeName, numberedName } from './durable.js';
+import { candidateName, createPartJournal, emptyFolder, moveToFreeName, numberedName } from './durable.js';
 import { fixtureFfmpeg, makeBackground, makeCamWebm, makeCompositionMp4, makeScreenWebm, makeWorkFolder, removeWorkFolder } from '../dev/fixtures/media.js';
 
 type Exit = HostEvents['ffmpegExit'];
@@ -256,6 +256,13 @@ describe('a file that must not replace one already there', () => {
     ['noext', 'noext (2)'],
   ])('%s is followed by %s', (name, second) => {
     expect(path.basename(numberedName(path.join(dir, name), 2))).toBe(second);
+  });
+
+  it.each([
+    ['T.mp4', ['T.mp4', 'T (2).mp4', 'T (3).mp4']],
+    ['T (2).mp4', ['T (2).mp4', 'T (3).mp4', 'T (4).mp4']],
+  ])('names tried for %s', (name, tried) => {
+    expect([0, 1, 2].map((i) => path.basename(candidateName(path.join(dir, name), i)))).toEqual(tried);
   });
 
   it('takes the first free name, even when many writers finish at once', async () => {

@@ -46,6 +46,19 @@ export function numberedName(file: string, n: number): string {
 const FIRST_FREE_TRIES = 1000;
 
 /**
+ * The i-th name tried for `file`: the name itself, then the numbers after it. A name
+ * that is numbered already ("T (2).mp4", a repeat inside a batch) goes on from its
+ * number ("T (3).mp4"), not "T (2) (2).mp4".
+ */
+export function candidateName(file: string, i: number): string {
+  if (i === 0) return file;
+  const ext = path.extname(file);
+  const stem = ext ? file.slice(0, -ext.length) : file;
+  const m = / \((\d{1,6})\)$/.exec(stem);
+  return m ? numberedName(stem.slice(0, -m[0].length) + ext, Number(m[1]) + i) : numberedName(file, i + 1);
+}
+
+/**
  * Moves a whole temporary file onto the first free name of `file`, " (2)", " (3)",
  * ... otherwise; never over a file that is there. A hard link takes a name only
  * when it is free, in one step, so two writers never pick the same one. A folder
@@ -54,8 +67,8 @@ const FIRST_FREE_TRIES = 1000;
  * Answers the name taken.
  */
 export async function moveToFreeName(temp: string, file: string): Promise<string> {
-  for (let n = 1; n <= FIRST_FREE_TRIES; n++) {
-    const name = numberedName(file, n);
+  for (let i = 0; i < FIRST_FREE_TRIES; i++) {
+    const name = candidateName(file, i);
     try {
       await link(temp, name);
       await rm(temp, { force: true });
