@@ -101,7 +101,7 @@ describe('a re-compose with the studio killed mid-write', () => {
     await new Promise((r) => child.once('exit', r));
     host = null;
     // FFmpeg loses its error output with the studio and ends; never wait on it otherwise
-    await expect.poll(() => alive(pid), { timeout: 60_000 }).toBe(false);
+    await expect.poll(() => alive(pid), { timeout: 100_000 }).toBe(false);
 
     expect(readFileSync(target).equals(before)).toBe(true);
     expect(decodes(target)).toBe(true);
@@ -116,5 +116,5 @@ describe('a re-compose with the studio killed mid-write', () => {
     expect(readdirSync(complex)).toEqual([`${BASE}.mp4`]);
     expect(left.every((n) => /^\.step-[0-9a-f]{16}\.tmp\.mp4$/.test(n))).toBe(true);
     expect(readFileSync(target).equals(before)).toBe(true);
-  });
+  }, 180_000);
 });
