@@ -5,6 +5,7 @@ import type { CdpPipe } from './cdp.js';
 import { followDownload, type Announcements, type SaveItem } from '../host/save-rule.js';
 import type { Emit } from '../host/services.js';
 import type { Logger } from '../host/log.js';
+import { emptyFolder } from '../host/durable.js';
 
 // Chromium's downloads as the save rule sees them. Chromium writes every download
 // into a staging folder under its id; the host moves it to the path the rule chose
@@ -54,6 +55,9 @@ export async function installDownloads(
   opts: { stagingDir: string; saveFolder: string; otherFolder: string; log: Logger; emit: Emit; announcements: Announcements },
 ): Promise<void> {
   const items = new Map<string, CdpDownload>();
+  // Everything staged is a download this host never delivered: what an earlier run
+  // left (killed mid-way) goes before Chromium stages new ones.
+  for (const p of emptyFolder(opts.stagingDir)) opts.log.info(`LEFTOVER REMOVED::${p}`);
   await fsp.mkdir(opts.stagingDir, { recursive: true });
   await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: opts.stagingDir, eventsEnabled: true });
 

@@ -176,7 +176,8 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => server?.emit(event, payload);
   let userDataDir = '';
   const roots = studioRoots({ workFolder, staticFolder: path.join(pageDir, 'static'), userData: () => userDataDir, log });
-  const services = createHostServices({ settings, log, emit, roots });
+  const studioFolder = userDataFolder();
+  const services = createHostServices({ settings, log, emit, roots, workFolder, dataFolder: studioFolder });
   const announcements = createAnnouncements();
   const dialogs = createDialogs({ answersFile: settings.dialogAnswers, headless: settings.headless, log });
 
@@ -320,8 +321,6 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     // Outside Windows there is no drive "C:/": the figures are those of the work folder's file system.
     diskSpace: (drive) => (process.platform === 'win32' ? services.diskSpace(drive) : services.diskSpace(existingFolder(workFolder))),
   };
-  const studioFolder = userDataFolder();
-  mkdirSync(studioFolder, { recursive: true });
   const portFile = path.join(studioFolder, 'browser-host.json');
   server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings), roots, port: lastPort(portFile) });
   try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Page } from 'playwright-core';
@@ -321,5 +321,23 @@ describe('batch actions of the record library', () => {
     await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['failed']);
     expect(await progressRows().locator('.search-input__progress-error').innerText()).toMatch(/^다운로드하지 못했습니다\. \(.*ENOENT.*\)$/);
     await confirmProgress(5_000);
+  }, 40_000);
+
+  it('a download into a folder that holds a file of the title\'s name keeps that file and takes the next free name', async () => {
+    const exports = path.join(studio.root, 'exports-held');
+    mkdirSync(exports, { recursive: true });
+    const own = path.join(exports, `${TITLE_102}.mp4`);
+    writeFileSync(own, 'the lecturer\'s own file');
+    studio.answerDialogs({ openFolder: [exports] });
+    seedUploads(studio.backend, [{ UPL_NO: 149, TITLE: TITLE_102, FILENAME: `${R102}.mp4` }]);
+    await openList(page, 'upload', 1);
+    await tickOn(page, 'upload', 149);
+    await batchButton(page, '다운로드').click();
+    await expect.poll(() => rowStates(), { timeout: 20_000 }).toEqual(['done']);
+    await confirmProgress(5_000);
+    expect(readFileSync(own, 'utf8')).toBe('the lecturer\'s own file');
+    const second = path.join(exports, `${TITLE_102} (2).mp4`);
+    expect(readFileSync(second).equals(readFileSync(path.join(studio.workFolder, 'complex', `${R102}.mp4`)))).toBe(true);
+    expect(readdirSync(exports).sort()).toEqual([`${TITLE_102} (2).mp4`, `${TITLE_102}.mp4`].sort());
   }, 40_000);
 });

@@ -122,6 +122,12 @@ export interface DownloadRequest {
   bucket: string;
   key: string;
   path: string;
+  /**
+   * Never replace a file of that name: take the first free " (2)", " (3)" ... name
+   * instead (the end's result names the path taken). Otherwise a file there is
+   * replaced once the download is whole.
+   */
+  newName?: boolean;
 }
 
 export interface TranscodeRequest {

@@ -1,6 +1,7 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { accessSync, chmodSync, statSync, constants } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
@@ -8,6 +9,7 @@ import type { FfmpegCheck, FfmpegStarted, FfmpegStepAnswer, FfmpegStepRequest, H
 import type { Logger } from './log.js';
 import { StepInputError, stepArgs } from './ffmpeg-args.js';
 import { childEnv } from './child-env.js';
+import { fileSizeSync, stepTempPath } from './durable.js';
 
 type Emit = <E extends 'ffmpegOutput' | 'ffmpegExit'>(event: E, payload: HostEvents[E]) => void;
 
@@ -82,6 +84,44 @@ export function killCommand(pid: number, platform: string, env: Record<string, s
 /** Checks one full path that a step reads or writes; throws with the reason when the host may not touch it. */
 export type PlacePath = (path: string, what: string) => string;
 
+/** The arguments of a decode check: every frame decoded, the first damage ends it with an error. */
+export function decodeArgs(file: string): string[] {
+  return ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', '-err_detect', 'explode', '-i', file, '-f', 'null', '-'];
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** CRC-32 of the PNG chunks (ISO 3309). */
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  let c = ~0;
+  for (let i = from; i < to; i++) {
+    c ^= bytes[i]!;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/**
+ * What is wrong with a PNG file's structure, or null: the signature, then chunks
+ * whose lengths and checksums hold, up to the closing "IEND". A file cut short
+ * (a full disk) fails here even where a decoder would show its upper part.
+ */
+export function pngDamage(bytes: Uint8Array): string | null {
+  if (bytes.length < 8 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return 'no PNG signature';
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = view.getUint32(at);
+    const end = at + 12 + length;
+    if (end > bytes.length) return `cut short at ${bytes.length} bytes`;
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (crc32(bytes, at + 4, at + 8 + length) !== view.getUint32(at + 8 + length)) return `damaged "${type}" chunk`;
+    if (type === 'IEND') return null;
+    at = end;
+  }
+  return `cut short at ${bytes.length} bytes`;
+}
+
 /** The arguments of a measurement: the file's first picture and sound streams copied, one line per packet. */
 export function measureArgs(file: string): string[] {
   return ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', file, '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy', '-f', 'framecrc', '-'];
@@ -136,8 +176,12 @@ export interface FfmpegService {
   ffmpegCheck(): Promise<FfmpegCheck>;
   /** The contract's call: the host builds the arguments of a named step. */
   ffmpegStep(request: FfmpegStepRequest): Promise<FfmpegStepAnswer>;
-  /** Starts an argument list built by the host; never reachable from the page. */
-  startArgs(args: string[]): Promise<FfmpegStarted>;
+  /**
+   * Starts an argument list built by the host; never reachable from the page.
+   * `settle` runs after the process ended and before its exit is reported: it
+   * answers why a run that exited 0 is still a failure (null when it is not).
+   */
+  startArgs(args: string[], settle?: (code: number | null) => Promise<string | null>): Promise<FfmpegStarted>;
   ffmpegKill(pid: number): Promise<boolean>;
   ffmpegMeasure(file: string): Promise<MediaMeasure>;
   /** Ends every process still running (the host is shutting down). */
@@ -193,7 +237,7 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
 
   const place: PlacePath = opts.place ?? ((p) => p);
 
-  async function startArgs(args: string[]): Promise<FfmpegStarted> {
+  async function startArgs(args: string[], settle?: (code: number | null) => Promise<string | null>): Promise<FfmpegStarted> {
     if (!Array.isArray(args) || !args.every((a) => typeof a === 'string' && !a.includes('\0'))) throw new Error('Invalid argument list');
     const ready = await check();
     if (!ready.ok || !exe) throw new Error(ready.detail);
@@ -214,11 +258,105 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       if (ended) return;
       ended = true;
       if (running.get(pid) === child) running.delete(pid);
-      opts.emit('ffmpegExit', { id, pid, code, error });
+      if (!settle) return opts.emit('ffmpegExit', { id, pid, code, error });
+      // the output is in place (or gone) before the page hears of the exit
+      void settle(code).then(
+        (failed) => opts.emit('ffmpegExit', failed ? { id, pid, code: null, error: failed } : { id, pid, code, error }),
+        (e: unknown) => opts.emit('ffmpegExit', { id, pid, code: null, error: e instanceof Error ? e.message : String(e) }),
+      );
     };
     child.on('error', (e) => end(null, e.message));
     child.on('close', (code, signal) => end(code, signal ? `ended by ${signal}` : null));
     return { id, pid };
+  }
+
+
+  async function measure(placed: string): Promise<MediaMeasure> {
+    const ready = await check();
+    if (!ready.ok || !exe) throw new Error(ready.detail);
+    const child = spawn(exe, measureArgs(placed), { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, env: childEnv() });
+    const reader = new MeasureReader();
+    let errors = '';
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => (errors = (errors + chunk).slice(-4096)));
+    createInterface({ input: child.stdout! }).on('line', (line) => reader.line(line));
+    const code = await new Promise<number | null>((resolve) => {
+      child.once('error', (e) => {
+        errors += e.message;
+        resolve(null);
+      });
+      child.once('close', (c) => resolve(c));
+    });
+    if (code !== 0) {
+      const last = errors.trim().split(/[\r\n]+/).at(-1) || `exit code ${code}`;
+      throw new Error(`The file could not be measured: ${last}`);
+    }
+    return reader.result();
+  }
+
+  /** Whether a picture decodes to the end: FFmpeg stops at the first damaged part. */
+  async function decodes(file: string): Promise<string | null> {
+    if (!exe) return 'FFmpeg is not available';
+    const ffmpeg = exe;
+    return new Promise((resolve) => {
+      execFile(ffmpeg, decodeArgs(file), { windowsHide: true, env: childEnv(), timeout: 60_000 }, (err, _out, stderr) => {
+        if (!err) return resolve(null);
+        resolve(String(stderr).trim().split(/[\r\n]+/).at(-1) || err.message);
+      });
+    });
+  }
+
+  /** Why the written file is not whole (null when it is). */
+  async function notWhole(step: string, temp: string, args: readonly string[]): Promise<string | null> {
+    if (fileSizeSync(temp) === 0) return 'FFmpeg ended without writing the file (is the disk full?)';
+    if (step === 'still' || step === 'key') {
+      if (/\.png$/i.test(temp)) {
+        const damage = pngDamage(await readFile(temp));
+        if (damage) return `The picture is not whole: ${damage} (is the disk full?)`;
+      }
+      const failed = await decodes(temp);
+      return failed ? `The picture does not decode: ${failed}` : null;
+    }
+    let made: MediaMeasure;
+    try {
+      made = await measure(temp);
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+    if (!made.video) return 'The result holds no picture';
+    // trims and compositions map a sound; a re-encode keeps what its input has
+    if ((step === 'trim' || step === 'compose') && made.audio === null) return 'The result holds no sound';
+    if (step === 'render') {
+      const input = args[args.indexOf('-i') + 1]!;
+      const source = await measure(input);
+      const frame = Math.min(Math.max(source.frame ?? made.frame ?? 1 / 30, 1 / 60), 1 / 10);
+      if (source.video !== null && Math.abs(made.video - source.video) > 2 * frame) {
+        return `The result's picture ends at ${made.video.toFixed(2)} s, its input's at ${source.video.toFixed(2)} s`;
+      }
+      if (source.audio !== null && (made.audio === null || Math.abs(made.audio - source.audio) > 2 * frame)) {
+        return `The result's sound ends at ${made.audio?.toFixed(2) ?? '-'} s, its input's at ${source.audio.toFixed(2)} s`;
+      }
+    }
+    return null;
+  }
+
+  /**
+   * The end of a step: a run that exited 0 and wrote a whole file has it moved onto
+   * its real name; any other leaves the real name as it was and its own file removed.
+   */
+  async function settleOutput(step: string, code: number | null, temp: string, output: string, args: readonly string[]): Promise<string | null> {
+    try {
+      if (code !== 0) return null;
+      const damage = await notWhole(step, temp, args);
+      if (damage) {
+        opts.log.error(`FFMPEG OUTPUT REFUSED::${step} ${output} ${damage}`);
+        return damage;
+      }
+      await rename(temp, output);
+      return null;
+    } finally {
+      await rm(temp, { force: true }).catch(() => {});
+    }
   }
 
   return {
@@ -237,7 +375,18 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       } catch (e) {
         return { ok: false, refused: e instanceof StepInputError ? e.message : `Arguments could not be built: ${String(e)}` };
       }
-      const run = await startArgs(args);
+      // every step writes its last argument; FFmpeg writes a name of our own beside it
+      const output = args[args.length - 1]!;
+      const temp = stepTempPath(output);
+      const written = [...args.slice(0, -1), temp];
+      let run: FfmpegStarted;
+      try {
+        run = await startArgs(written, (code) => settleOutput(request.step, code, temp, output, written));
+      } catch (e) {
+        await rm(temp, { force: true }).catch(() => {});
+        throw e;
+      }
+      // the command as the page logs it names the file the step makes
       return { ok: true, ...run, command: args.join(' ') };
     },
     async ffmpegKill(pid: number): Promise<boolean> {
@@ -260,27 +409,7 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
     async ffmpegMeasure(file: string): Promise<MediaMeasure> {
       if (typeof file !== 'string' || !path.isAbsolute(file) || file.includes('\0')) throw new Error('Invalid file to measure');
       // only a file of the studio's folders
-      const placed = place(file, 'File to measure');
-      const ready = await check();
-      if (!ready.ok || !exe) throw new Error(ready.detail);
-      const child = spawn(exe, measureArgs(placed), { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, env: childEnv() });
-      const reader = new MeasureReader();
-      let errors = '';
-      child.stderr!.setEncoding('utf8');
-      child.stderr!.on('data', (chunk: string) => (errors = (errors + chunk).slice(-4096)));
-      createInterface({ input: child.stdout! }).on('line', (line) => reader.line(line));
-      const code = await new Promise<number | null>((resolve) => {
-        child.once('error', (e) => {
-          errors += e.message;
-          resolve(null);
-        });
-        child.once('close', (c) => resolve(c));
-      });
-      if (code !== 0) {
-        const last = errors.trim().split(/[\r\n]+/).at(-1) || `exit code ${code}`;
-        throw new Error(`The file could not be measured: ${last}`);
-      }
-      return reader.result();
+      return measure(place(file, 'File to measure'));
     },
     killAll() {
       for (const child of running.values()) child.kill('SIGKILL');

@@ -46,7 +46,7 @@ const noShell = (s: Settings): ShellCalls => ({
  * `roots`: the folders the services may touch; by default the temporary folder
  * (where tests make their work folders) and the work-folder setting.
  */
-export function createInProcessHost(opts: { settings?: Settings; log?: Logger; shell?: Partial<ShellCalls>; roots?: Roots } = {}): InProcessHost {
+export function createInProcessHost(opts: { settings?: Settings; log?: Logger; shell?: Partial<ShellCalls>; roots?: Roots; dataFolder?: string } = {}): InProcessHost {
   const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
   const log = opts.log ?? memoryLogger();
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => {
@@ -54,7 +54,7 @@ export function createInProcessHost(opts: { settings?: Settings; log?: Logger; s
   };
   const settings = opts.settings ?? parseSettings({});
   const roots = opts.roots ?? createRoots({ trees: [os.tmpdir(), settings.workFolder], log });
-  const services = createHostServices({ settings, log, emit, roots });
+  const services = createHostServices({ settings, log, emit, roots, workFolder: settings.workFolder || undefined, dataFolder: opts.dataFolder });
   const calls: HostCalls = { ...services, ...pickingDialogs({ ...noShell(settings), ...opts.shell }, roots) };
   return {
     ...calls,

@@ -7,6 +7,9 @@ import { createFfmpegService } from './ffmpeg.js';
 import { createStorageService } from './storage.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { createPartJournal, sweepWorkFolder } from './durable.js';
 
 /** Calls that each shell answers itself (window, dialogs, updater, downloads). */
 export type ShellCallName =
@@ -32,14 +35,30 @@ export interface HostServices extends ServiceCalls {
   shutdown(): void;
 }
 
+/** Where the list of downloads under way is kept, in the studio's data folder. */
+export const PART_JOURNAL = 'downloads-under-way.json';
+
+export interface ServiceFolders {
+  /** The work folder: what a crash left there under temporary names is removed at start. */
+  workFolder?: string;
+  /** The studio's data folder, which keeps the list of downloads under way. */
+  dataFolder?: string;
+}
+
 /**
  * The services behind the contract, in plain Node; every shell uses these. Every
  * path the page names (files, FFmpeg steps, transfers) must lie inside `roots`.
+ * At creation, before any call can arrive, the files an earlier run left under
+ * temporary names (steps' outputs, downloads' hidden files) are removed.
  */
-export function createHostServices(opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots }): HostServices {
+export function createHostServices(opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots } & ServiceFolders): HostServices {
   const { settings, log, emit, roots } = opts;
+  if (opts.dataFolder) mkdirSync(opts.dataFolder, { recursive: true });
+  const journal = createPartJournal(opts.dataFolder ? path.join(opts.dataFolder, PART_JOURNAL) : null, log);
+  const left = [...journal.sweep(), ...(opts.workFolder ? sweepWorkFolder(opts.workFolder) : [])];
+  for (const p of left) log.info(`LEFTOVER REMOVED::${p}`);
   const ffmpeg = createFfmpegService({ ffmpegPath: settings.ffmpegPath, log, emit, place: (p, what) => roots.check(p, what) });
-  const storage = createStorageService({ settings, log, emit });
+  const storage = createStorageService({ settings, log, emit, journal });
   const files = createFiles(roots);
   const transferPath = (request: { path?: unknown } | null | undefined) => {
     if (!request || typeof request !== 'object') throw new Error('Invalid transfer');

@@ -507,3 +507,35 @@ describe('no credential in logs or errors', () => {
     }
   });
 });
+
+describe('download that must not replace a file', () => {
+  it('into a folder that holds the name, never replaces that file: each download takes the next free name', async () => {
+    const h = harness(settingsFor(storage));
+    await h.service.storageCredentials(creds(storage));
+    const lecture = path.join(tmp, 'lecture.mp4');
+    writeFileSync(lecture, 'the lecture');
+    await h.service.storageUpload({ id: 'put6', path: lecture, bucket: storage.buckets.media, key: 'b/lecture.mp4' });
+    expect((await h.ended('put6')).error).toBeNull();
+    const dir = mkdtempSync(path.join(tmp, 'holds-'));
+    const names = ['6주차 최단경로.mp4', `${'강'.repeat(83)}.mp4`];
+    for (const name of names) {
+      const target = path.join(dir, name);
+      writeFileSync(target, 'the lecturer\'s own file');
+      // two at once into the same name, as a batch and a second batch may
+      const ids = [`n1-${name}`, `n2-${name}`];
+      await Promise.all(ids.map((id) => h.service.storageDownload({ id, bucket: storage.buckets.media, key: 'b/lecture.mp4', path: target, newName: true })));
+      const ends = await Promise.all(ids.map((id) => h.ended(id)));
+      expect(ends.map((e) => e.error)).toEqual([null, null]);
+      const placed = ends.map((e) => (e.result as { path: string }).path);
+      expect(new Set(placed).size).toBe(2);
+      expect(readFileSync(target, 'utf8')).toBe('the lecturer\'s own file');
+      for (const p of placed) {
+        expect(path.dirname(p)).toBe(dir);
+        expect(path.basename(p)).toMatch(/ \([23]\)\.mp4$/);
+        expect(readFileSync(p, 'utf8')).toBe('the lecture');
+      }
+    }
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect(readdirSync(dir)).toHaveLength(6);
+  });
+});

@@ -1,6 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,6 +9,9 @@ import { CreateJobCommand, MediaConvertClient, type CreateJobCommandInput } from
 import type { DownloadRequest, HostEvents, StorageCredentials, TranscodeAnswer, TranscodeRequest, UploadRequest } from './api.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
+import { createPartJournal, moveToFreeName, partialPathFor, type PartJournal } from './durable.js';
+
+export { partialPathFor };
 
 // Cloud transfers and the transcode job, run beside the page. Every transfer
 // reports its progress and exactly one end ('transferEnd'), sent only after the
@@ -199,8 +201,9 @@ export function buildTranscodeJob(request: TranscodeRequest, t: { queue: string;
   };
 }
 
-export function createStorageService(opts: { settings: Settings; log: Logger; emit: Emit }): StorageService {
+export function createStorageService(opts: { settings: Settings; log: Logger; emit: Emit; journal?: PartJournal }): StorageService {
   const { settings, log, emit } = opts;
+  const journal = opts.journal ?? createPartJournal(null, log);
   const storage = settings.storage;
   const buckets = new Set([storage.settingsBucket, storage.mediaBucket].filter(Boolean));
   // held in memory only, replaced whenever the backend hands out new ones
@@ -295,10 +298,13 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
 
   // The body streams into a hidden file beside the target, renamed into place once
   // complete: memory stays flat whatever the size, and no reader ever sees a
-  // partial file at the target. The end is reported after the rename.
-  async function download(id: string, keys: Keys, bucket: string, key: string, file: string): Promise<void> {
+  // partial file at the target. The end is reported after the rename. With
+  // `newName` the file never replaces one that is there: it takes the first free
+  // " (2)" name, which the end's result names.
+  async function download(id: string, keys: Keys, bucket: string, key: string, file: string, newName: boolean): Promise<void> {
     const end = finisher(id);
     const temp = partialPathFor(file);
+    let placed = file;
     let client: S3Client | null = null;
     // the write side failed (not the storage): logged as "Download Error::"
     let writeFailed = false;
@@ -312,6 +318,7 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
       const step = Math.max(256 * 1024, Math.floor(total / 100));
       let loaded = 0;
       let reported = 0;
+      journal.add(temp);
       const out = createWriteStream(temp, { flags: 'wx' });
       out.once('error', () => (writeFailed = true));
       await pipeline(
@@ -332,7 +339,8 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
       emit('transferProgress', { id, loaded, total: total || loaded });
       size = loaded;
       try {
-        await rename(temp, file);
+        if (newName) placed = await moveToFreeName(temp, file);
+        else await rename(temp, file);
       } catch (e) {
         writeFailed = true;
         throw e;
@@ -340,6 +348,7 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
     } catch (e) {
       // a failed transfer leaves nothing behind: neither the target nor the hidden file
       await rm(temp, { force: true }).catch(() => {});
+      journal.remove(temp);
       // the lecturer asked for the target: name it, not the hidden file
       const text = clean(e).split(temp).join(file);
       if (writeFailed) {
@@ -352,7 +361,8 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
     } finally {
       client?.destroy();
     }
-    end(null, { path: file, size } satisfies DownloadResult);
+    journal.remove(temp);
+    end(null, { path: placed, size } satisfies DownloadResult);
   }
 
   return {
@@ -379,7 +389,7 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
       const file = requireText(request.path, 'path');
       if (!path.isAbsolute(file)) throw new Error('The local path must be absolute');
       const id = claim(request.id);
-      void download(id, credentials && { ...credentials }, bucket, key, file);
+      void download(id, credentials && { ...credentials }, bucket, key, file, request.newName === true);
     },
 
     async transcode(request: TranscodeRequest): Promise<TranscodeAnswer> {
@@ -412,15 +422,6 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
       }
     },
   };
-}
-
-/**
- * Where a download collects before it is complete: hidden, beside the target (same
- * disk, so the rename is atomic), never named like it, and short whatever the
- * target's name (a name near the file system's limit leaves no room to add to it).
- */
-export function partialPathFor(file: string): string {
-  return path.join(path.dirname(file), `.download-${randomBytes(8).toString('hex')}.part`);
 }
 
 function contentType(key: string): string | undefined {

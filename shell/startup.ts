@@ -13,7 +13,7 @@ import type { MainLogger } from 'electron-log';
 import type { AppUpdater } from 'electron-updater';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHostServices, type Emit, type HostServices } from '../host/services.js';
+import { createHostServices, type Emit, type HostServices, type ServiceFolders } from '../host/services.js';
 import { pickingDialogs, studioRoots, type Roots } from '../host/roots.js';
 import { resolveWorkFolder, staticPathFromPageUrl } from '../host/work-folder.js';
 import type { Logger } from '../host/log.js';
@@ -51,7 +51,7 @@ export interface ShellDeps {
   platform: string;
   /** Where "ERROR PROTOCOL" goes. */
   out?: Pick<Console, 'error'>;
-  createServices?: (opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots }) => HostServices;
+  createServices?: (opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots } & ServiceFolders) => HostServices;
   state?: ShellState;
 }
 
@@ -85,14 +85,15 @@ export function startShell(d: ShellDeps): Shell {
   // static folder beside the page, the user-data folder, and what the lecturer picks.
   const appFolder = app.getAppPath();
   const staticFolder = path.join(appFolder, 'dist', 'page', 'static');
+  const workFolder = resolveWorkFolder(d.settings.workFolder || null, staticPathFromPageUrl(pageAddress(appFolder)));
   const roots = studioRoots({
-    workFolder: resolveWorkFolder(d.settings.workFolder || null, staticPathFromPageUrl(pageAddress(appFolder))),
+    workFolder,
     staticFolder,
     userData: app.getPath('userData'),
     log: logger,
     platform: d.platform,
   });
-  const services = (d.createServices ?? createHostServices)({ settings: d.settings, log: logger, emit, roots });
+  const services = (d.createServices ?? createHostServices)({ settings: d.settings, log: logger, emit, roots, workFolder, dataFolder: app.getPath('userData') });
   app.on('window-all-closed', () => app.quit());
   app.on('will-quit', () => services.shutdown());
 

@@ -175,9 +175,13 @@ export function createUpload(localPath: string, key: string, bucket: string, h: 
   return upload;
 }
 
-/** Starts the download of an object into a local path at once. */
-export function startDownload(key: string, localPath: string, bucket: string, h: HostApi = host()): RunningDownload {
-  const t = new Transfer(h, 'down', 'httpDownloadProgress', (id) => checked(() => h.storageDownload({ id, bucket, key, path: localPath })));
+/**
+ * Starts the download of an object into a local path at once. With `newName` a
+ * file already at that path stays: the download takes the next free " (2)" name.
+ */
+export function startDownload(key: string, localPath: string, bucket: string, h: HostApi = host(), opts: { newName?: boolean } = {}): RunningDownload {
+  const request = (id: string) => ({ id, bucket, key, path: localPath, ...(opts.newName ? { newName: true } : {}) });
+  const t = new Transfer(h, 'down', 'httpDownloadProgress', (id) => checked(() => h.storageDownload(request(id))));
   // begin on the next turn, after the caller has added its listeners
   const started = Promise.resolve().then(() => t.start());
   started.catch(() => {});

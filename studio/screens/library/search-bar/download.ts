@@ -15,7 +15,7 @@ export interface DownloadBar extends SearchBar {
   // the folder dialog of a download is open
   choosingFolder: boolean;
   downTest(target: string, row: ListRow, i: number, run: number): Promise<void>;
-  downloadItem(key: string, localPath: string, bucket: string): RunningDownload;
+  downloadItem(key: string, localPath: string, bucket: string, opts?: { newName?: boolean }): RunningDownload;
 }
 
 /** The download button: the folder, then the progress dialog and every uniq row at once. */
@@ -52,7 +52,8 @@ export async function downTest(bar: DownloadBar, target: string, row: ListRow, i
   const begun = await beginTransfer(bar, 'download', run, i, row, retry);
   if (!begun) return;
   const { name, bucket, storage, release } = begun;
-  const down = bar.downloadItem(objectKey('media', name, bucket), target, storage.mediaBucket);
+  // a file the lecturer had in that folder stays: the lecture takes the next free " (2)" name
+  const down = bar.downloadItem(objectKey('media', name, bucket), target, storage.mediaBucket, { newName: true });
   keepRequest(bar, run, i, down);
   down.on('httpDownloadProgress', (p) => setTime(bar, run, i, transferPercent(p.loaded, p.total)));
   down.on('complete', (err) => {
