@@ -93,6 +93,7 @@ function sessionFor(withCamera = true) {
     beforePath: '/work/beforeComplex/',
     fileExists: async () => true,
     thumbnail: async () => {},
+    measureDisk: () => void measured.push(1),
   });
   const session: RecordSession = new RecordSession(view, {
     saves,
