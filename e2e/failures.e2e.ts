@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
-import { dialog, launchStudio, sendSignIn, signIn, type Studio, shot } from './harness.js';
+import { commit, dialog, launchStudio, sendSignIn, signIn, type Studio, shot } from './harness.js';
 
 // The ways out when something fails: a start that fails says why, the exit dialog
 // is never covered, a page that cannot answer does not keep the window open, and a
@@ -13,17 +12,6 @@ afterEach(async () => {
   studio = null;
 });
 
-
-/** A commit on the page's own store, as a screen would make it. */
-function commit(page: Page, mutation: string, payload: unknown): Promise<void> {
-  return page.evaluate(
-    ([m, p]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(m: string, p: unknown): void } } } } }).__vue_app__;
-      app.config.globalProperties.$store.commit(m as string, p);
-    },
-    [mutation, payload] as const,
-  );
-}
 
 describe('a start that fails', () => {
   // the bridge token is a cookie the host set in the studio's own browser context

@@ -457,3 +457,14 @@ export function dialog(page: Page, text?: string): Locator {
 
 /** The notice bar's text; empty while no bar is shown. */
 export const snackText = (page: Page): Promise<string> => page.locator('.studio-snack').innerText().catch(() => '');
+
+/** A commit on the page's own store, as a screen would make it. */
+export function commit(page: Page, mutation: string, payload: unknown): Promise<void> {
+  return page.evaluate(
+    ([m, p]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { commit(m: string, p: unknown): void } } } } }).__vue_app__;
+      app.config.globalProperties.$store.commit(m as string, p);
+    },
+    [mutation, payload] as const,
+  );
+}

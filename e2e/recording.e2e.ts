@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAIL } from '../dev/backend/index.js';
 import { LAYOUT_2 } from '../dev/backend/fixture.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
-import { launchStudio, type Studio, shot, route } from './harness.js';
+import { commit, launchStudio, type Studio, shot, route } from './harness.js';
 import { CAMERA, MIC, button, choose, clock, clockAt, devicesChanged, field, playing, readyToRecord, recordFor, saveDialog, seconds, toRecording } from './pages/landing.js';
 
 // The recording screen in Chromium with its fake camera, microphone and screen:
@@ -267,8 +267,15 @@ describe('recording screen', () => {
     expect(s.hostLog()).toContain(`Download Failed::  ${base}-cam.webm interrupted`);
     await shot(page, 'landing-retry.png');
 
+    // the disk reads as full: the overlay covers the studio but not this dialog, whose retry stays usable
+    await commit(page, 'settings/SET_DISKSPACE', { totalDisk: '476.34', freeDisk: '10.00' });
+    await page.locator('.disk-overlay').waitFor();
+    await shot(page, 'landing-retry-disk-full.png');
     for (const b of blockers) rmSync(b, { recursive: true, force: true });
-    await retry.click();
+    // a click that the overlay would take does not reach the button: this one does
+    await retry.click({ timeout: 5000 });
+    // the retry measures the disk again: there is room, and the overlay goes
+    await page.locator('.disk-overlay').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => dialog.locator('.studio-dialog__submit').isDisabled(), { timeout: 20_000 }).toBe(false);
     // the retry offers the very data of the first attempt
     const totals = [...s.hostLog().matchAll(new RegExp(`FileName: ${base}-cam\\.webm, Total bytes: (\\d+)`, 'g'))].map((m) => Number(m[1]));

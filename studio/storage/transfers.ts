@@ -22,6 +22,12 @@ export function isClockSkew(err: unknown): boolean {
   return errorText(err).includes('RequestTimeTooSkewed');
 }
 
+/** Whether a download's error says that storage holds no object under that key. */
+export function isMissingObject(err: unknown): boolean {
+  if (!err) return false;
+  return /\bNoSuchKey\b/.test(errorText(err));
+}
+
 // Asked before every transfer starts: the store uses it to ask the backend again for
 // storage credentials that the start could not load. A transfer the host still has
 // no credentials for ends at once with the host's error.

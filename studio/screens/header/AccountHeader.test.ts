@@ -196,6 +196,28 @@ describe('account header', () => {
     expect(header.find('.account-header__settings').attributes('disabled')).toBeDefined();
   });
 
+  it('measures the disk again while it covers the studio, and goes once a measurement shows room', async () => {
+    const hh = await useStorage(storage);
+    // the host answers as for a nearly full disk, then as for one with room again
+    const GIB = 1024 ** 3;
+    let free = 10 * GIB;
+    let asked = 0;
+    hh.diskSpace = async () => {
+      asked++;
+      return { size: 200 * GIB, free };
+    };
+    const { parts } = await mountHeader();
+    await vi.waitFor(() => expect(document.querySelector('.disk-overlay')?.textContent?.trim()).toBe('용량이 부족합니다.'), { timeout: 10_000 });
+    // still short of room: measured again, and still covered
+    const first = asked;
+    await vi.waitFor(() => expect(asked).toBeGreaterThan(first), { timeout: 15_000, interval: 100 });
+    expect(document.querySelector('.disk-overlay')).not.toBeNull();
+    // room again: no other screen measures, the header's own measurement lifts the cover
+    free = 40 * GIB;
+    await vi.waitFor(() => expect(document.querySelector('.disk-overlay')).toBeNull(), { timeout: 15_000, interval: 100 });
+    expect(parts.store.state.settings.diskSpace.freeDisk).toBe('40.00');
+  }, 40_000);
+
   it('sets the entry only once the storage has confirmed the clip', async () => {
     // a storage that goes away after the last byte: the upload's completion fails
     const doomed = await startStorage();

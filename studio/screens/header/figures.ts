@@ -59,6 +59,13 @@ export function diskShare(free: unknown, total: unknown): number {
   return Math.round((f / t) * 100);
 }
 
+/** While the studio is covered for want of room, the disk is measured again this often, so the cover goes once there is room. */
+export const DISK_RECHECK_MS = 5000;
+
+/** The stacking layer of the disk-space overlay; what must stay usable above it lies at `ABOVE_DISK_OVERLAY`. */
+export const DISK_OVERLAY_LAYER = 10000;
+export const ABOVE_DISK_OVERLAY = DISK_OVERLAY_LAYER + 1;
+
 export interface DiskLook {
   color: string;
   /** The full-window "용량이 부족합니다." layer is shown. */

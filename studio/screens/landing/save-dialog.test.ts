@@ -15,6 +15,8 @@ const offers: string[] = [];
 const refused = new Set<string>();
 /** Stills already in "beforeComplex". */
 const existing = new Set<string>();
+/** Disk measurements the dialog asked for. */
+let measured = 0;
 
 beforeAll(() => {
   setHost(
@@ -60,6 +62,7 @@ function dialogFor(answers: boolean[] = []) {
     beforePath: () => '/work/beforeComplex/',
     fileExists: async (folder, name) => folder === '/work/beforeComplex/' && existing.has(name),
     thumbnail: async (input, time, output) => stills.push(`${input} ${time} ${output}`),
+    measureDisk: () => void measured++,
   });
   const view = saves.state;
   // as the screen's watcher on `doneCount` does
@@ -131,9 +134,12 @@ describe('file-creation dialog', () => {
     saves.end({ FileName: 'second-cam.webm', State: 'interrupted' });
     expect([view.isSubmit, bars(view)]).toEqual([true, [['스크린', 100, false], ['카메라', 75, true]]]);
     offers.length = 0;
+    const measuredBefore = measured;
     saves.loadRetry('cam');
     await flushPromises();
     expect(offers).toEqual(['second-cam.webm']);
+    // a save cut short by a full disk: the retry has the disk measured again
+    expect(measured - measuredBefore).toBe(1);
     expect(view.loading[1]!.value).toBe(0);
     saves.end({ FileName: 'second-cam.webm', State: 'completed' });
     // the retry stays offered on its row until the dialog closes

@@ -36,6 +36,8 @@ export interface SaveDialogPorts {
   fileExists(folder: string, name: string): Promise<boolean>;
   /** FFmpeg's still of `input` at `time` into `output`. */
   thumbnail(input: string, time: string, output: string): Promise<unknown>;
+  /** Measures the disk again: a save that failed for want of room may be retried once there is room. */
+  measureDisk(): void;
 }
 
 export class SaveDialog {
@@ -110,6 +112,7 @@ export class SaveDialog {
 
   /** Offers the row's file of the latest take again: same name, same data. */
   loadRetry(name: RowName): void {
+    this.ports.measureDisk();
     const take = this.ports.take();
     const file = take?.fileNames().find((n) => rowNameOf(n) === name);
     if (!take || !file) return;

@@ -115,6 +115,7 @@ function sessionFor(withCamera = true) {
     beforePath: () => '/work/beforeComplex/',
     fileExists: async () => true,
     thumbnail: async () => {},
+    measureDisk: () => void measured.push(1),
   });
   const session: RecordSession = new RecordSession({
     sources: () => devices.sources(),

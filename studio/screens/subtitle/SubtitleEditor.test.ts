@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostOnStorage } from '../../testing/storage-host';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -277,6 +279,124 @@ describe('loading a track', () => {
     await uploadSettled(parts);
     expect(parts.store.state.video.videoInfo).toBeNull();
     expect(w.find('.subtitle-loading').exists()).toBe(true);
+  });
+});
+
+describe('a track that does not load', () => {
+  // Storage seen through a gate of the test's own: it refuses the track's download,
+  // or cuts its body after 600 bytes and drops the connection; anything else passes.
+  let gateMode: 'pass' | 'refuse' | 'cut' = 'pass';
+  let gate: Server;
+  let gated: InProcessHost;
+  const TRACK = 'fails_ko.vtt';
+  const fifty = Array.from({ length: 50 }, (_, i) => ({ start: `00:00:${String(i).padStart(2, '0')}.00`, end: `00:00:${String(i).padStart(2, '0')}.50`, text: `줄 ${i + 1}` }));
+
+  beforeAll(async () => {
+    const upstream = new URL(peers.storage.endpoint);
+    gate = createServer((req, res) => {
+      const track = req.method === 'GET' && (req.url ?? '').split('?')[0]!.endsWith(`/${TRACK}`);
+      if (track && gateMode === 'refuse') {
+        res.writeHead(403, { 'content-type': 'application/xml' });
+        res.end('<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>');
+        return;
+      }
+      const onward = httpRequest({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        if (!(track && gateMode === 'cut')) {
+          answer.pipe(res);
+          return;
+        }
+        let sent = 0;
+        answer.on('data', (chunk: Buffer) => {
+          if (sent >= 600) return;
+          const piece = chunk.subarray(0, 600 - sent);
+          sent += piece.length;
+          res.write(piece);
+          if (sent >= 600) res.socket?.destroy();
+        });
+      });
+      onward.on('error', () => res.destroy());
+      req.pipe(onward);
+    });
+    await new Promise<void>((resolve) => gate.listen(0, '127.0.0.1', () => resolve()));
+    const through = `http://127.0.0.1:${(gate.address() as AddressInfo).port}`;
+    gated = hostOnStorage(peers.storage, { settings: (x) => (x.storage.endpoint = through) });
+    await gated.storageCredentials(peerConfig(peers.storage).storageCredentials);
+  });
+  afterAll(async () => {
+    gated.shutdown();
+    gate.closeAllConnections();
+    await new Promise<void>((resolve) => gate.close(() => resolve()));
+  });
+  beforeEach(() => {
+    gateMode = 'pass';
+    setHost(gated);
+  });
+  afterEach(() => setHost(h));
+
+  const failure = (w: VueWrapper) => w.find('.cue-table__failed');
+  const buttons = (w: VueWrapper) => ({
+    save: w.find<HTMLButtonElement>('.subtitle-editor__save').element,
+    complex: w.find<HTMLButtonElement>('.subtitle-editor__complex').element,
+  });
+
+  it.each([
+    ['refused by storage', 'refuse' as const, /AccessDenied/],
+    ['cut after 600 bytes', 'cut' as const, /aborted|ECONNRESET|socket hang up|ended after/],
+  ])('%s: the reason and a retry show, and neither "저장" nor "합성" replaces the stored track until it has loaded', async (_name, mode, reason) => {
+    const storedText = writeTrack(fifty);
+    expect(Buffer.byteLength(storedText)).toBeGreaterThan(600);
+    await giveTracks([{ lang: 'ko', name: TRACK, text: storedText }]);
+    gateMode = mode;
+    const { w, parts } = await openEditor(42);
+    await vi.waitFor(
+      async () => {
+        await flushPromises();
+        expect(failure(w).exists()).toBe(true);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(failure(w).text()).toContain('자막을 불러오지 못했습니다');
+    expect(failure(w).text()).toMatch(reason);
+    expect(w.find('.subtitle-loading').exists()).toBe(false);
+    expect(w.find('.cue-table__empty').exists()).toBe(false);
+    expect(buttons(w).save.disabled).toBe(true);
+    expect(buttons(w).complex.disabled).toBe(true);
+    expect(existsSync(path.join(workFolder, 'subtitle', TRACK))).toBe(false);
+
+    // a save asked for all the same writes and sends nothing
+    const vm = w.vm as unknown as { saveSubtitle(kind?: 'complex'): Promise<void> };
+    await vm.saveSubtitle();
+    await vm.saveSubtitle('complex');
+    await flushPromises();
+    expect(await stored(`demo0012/${TRACK}`)).toBe(storedText);
+    expect(posted('/upload/subtitle_insert')).toHaveLength(0);
+    expect(posted('/upload/createEC2_subtitle_complex')).toHaveLength(0);
+    expect(existsSync(path.join(workFolder, 'subtitle', TRACK))).toBe(false);
+    expect(parts.router.currentRoute.value.fullPath).toBe('/sub/42/2');
+
+    // storage answers again: the retry loads the fifty cues, and saving is possible again
+    gateMode = 'pass';
+    await failure(w).find('.cue-table__retry').trigger('click');
+    await vi.waitFor(
+      async () => {
+        await flushPromises();
+        expect(cueList(w)).toHaveLength(50);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(failure(w).exists()).toBe(false);
+    expect(buttons(w).save.disabled).toBe(false);
+    expect(buttons(w).complex.disabled).toBe(false);
+  });
+
+  it('a new track that storage does not hold yet, with no local file, opens empty and can be saved', async () => {
+    await giveTracks([{ lang: 'ko', name: 'brand_new_ko.vtt' }]);
+    const { w, parts } = await openEditor(42);
+    await loaded(w, parts);
+    expect(failure(w).exists()).toBe(false);
+    expect(w.find('.cue-table__empty').exists()).toBe(true);
+    expect(buttons(w).save.disabled).toBe(false);
   });
 });
 

@@ -136,6 +136,16 @@ describe('burn-in script', () => {
   });
 
   it.each([
+    ['an override block', '{중요} 내용', '\\{중요} 내용'],
+    ['typed breaks and a hard space', 'a\\Nb\\n\\h', 'a\\\u2060Nb\\\u2060n\\\u2060h'],
+    ['a typed brace escape', '\\{x\\}', '\\\u2060\\{x\\\u2060}'],
+    ['a backslash before anything else, or last', 'C:\\a\\', 'C:\\a\\'],
+    ['a line break inside the text', 'a\r\nb\nc', 'abc'],
+  ])('the dialogue text keeps %s literal', (_name, typed, written) => {
+    expect(writeBurnInScript([cue('00:00:01.00', '00:00:02.00', typed)], 'HD').split('\n').at(-1)).toBe(`Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,${written}`);
+  });
+
+  it.each([
     ['00:01:02.50', '0:01:02.50'],
     ['00:00:01.000', '0:00:01.00'],
     ['10:00:00.00', '0:00:00.00'],

@@ -73,6 +73,23 @@ export function assTime(time: string): string {
   return time.slice(1, 11);
 }
 
+/** Word joiner: invisible and no break, libass draws nothing for it. */
+const WORD_JOINER = '\u2060';
+
+/**
+ * A cue text as libass draws it literally. libass opens an override block at
+ * every "{" that a "}" follows and reads "\N", "\n", "\h", "\{" and "\}" as
+ * breaks, a hard space and braces: a backslash before one of those letters gets a
+ * word joiner after it, and every "{" is written "\{", the escape libass honours.
+ * A line break would end the Dialogue line: it is dropped, as in the cue list.
+ */
+export function assText(text: string): string {
+  return withoutFinalLineFeed(text)
+    .replace(/\r?\n|\r/g, '')
+    .replace(/\\(?=[Nnh{}])/g, `\\${WORD_JOINER}`)
+    .replace(/\{/g, '\\{');
+}
+
 /** The ASS script for burning the cues into the lecture; no line feed after the last line. */
 export function writeBurnInScript(cues: readonly SubtitleCue[], quality: unknown): string {
   const v = scriptValues(quality);
@@ -89,7 +106,7 @@ export function writeBurnInScript(cues: readonly SubtitleCue[], quality: unknown
     '',
     '[Events]',
     'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
-    ...cues.map((c) => `Dialogue: 0,${assTime(c.start)},${assTime(c.end)},Default,,0,0,0,,${withoutFinalLineFeed(c.text)}`),
+    ...cues.map((c) => `Dialogue: 0,${assTime(c.start)},${assTime(c.end)},Default,,0,0,0,,${assText(c.text)}`),
   ];
   return lines.join('\n');
 }

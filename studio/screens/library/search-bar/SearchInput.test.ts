@@ -48,7 +48,12 @@ beforeAll(async () => {
   work = await makeWorkFolder('batch-bar-');
   const before = path.join(work, 'beforeComplex');
   const small = { width: 320, height: 180, fps: 10 };
-  await Promise.all([makeScreenWebm(before, R110, 1, small), makeScreenWebm(before, R111, 1, small)]);
+  // the lecturer's background is in "preview" already, as once the recording stage has fetched it
+  await Promise.all([
+    makeScreenWebm(before, R110, 1, small),
+    makeScreenWebm(before, R111, 1, small),
+    makeBackground(path.join(work, 'preview'), account.BACKGROUND, small),
+  ]);
 }, 60_000);
 afterAll(async () => {
   await backend.close();

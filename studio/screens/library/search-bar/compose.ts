@@ -9,6 +9,9 @@ import { composeLayoutOf, type ComposeLayout } from '../../../../host/ffmpeg-arg
 import { host } from '../../../platform/host';
 import type { ListRow } from '../../../store/types';
 import { checkedPost } from '../../../api/checked-post';
+import { isPlainFileName } from '../../../../host/names';
+import { storageSettings } from '../../../storage/settings';
+import type { RunningDownload } from '../../../storage/transfers';
 import { claim, keepRequest, rowFailed, rowOk, setTime, startBatch, stillRunning, type SearchBar } from './batch';
 import { cameraStill, composeInputs, composeOutput, composePercent, previewStills, previewStyle, type PictureStyle } from './rules';
 
@@ -33,6 +36,8 @@ export interface ComposeBar extends SearchBar {
   setImg(): void;
   compose(): void;
   complex(captures: readonly string[], output: string, layout: ComposeLayout, record: { QUALITY?: string | null }, listeners?: StepListeners): Promise<StepResult>;
+  readonly previewPath: string;
+  downloadItem(key: string, localPath: string, bucket: string): RunningDownload;
 }
 
 type LayoutRow = Parameters<typeof composeLayoutOf>[0];
@@ -91,12 +96,52 @@ export function compose(bar: ComposeBar): void {
   rows.forEach((row, i) => void composeRow(bar, run, row, i));
 }
 
+// One fetch of a background at a time, shared by the rows of a batch.
+const fetching = new Map<string, Promise<string | null>>();
+
+/**
+ * The lecturer's background in "preview", which every composition reads first.
+ * Right after sign-in the recording stage may still be fetching it: a missing
+ * copy is fetched here, and the rows wait for it. Null once it is there, else why not.
+ */
+export function backgroundReady(bar: ComposeBar): Promise<string | null> {
+  const name = bar.user?.BACKGROUND;
+  if (!isPlainFileName(name)) return Promise.resolve('배경화면이 설정되지 않았습니다');
+  const local = bar.previewPath + name;
+  let pending = fetching.get(local);
+  if (!pending) {
+    pending = fetchBackground(bar, name, local).finally(() => fetching.delete(local));
+    fetching.set(local, pending);
+  }
+  return pending;
+}
+
+async function fetchBackground(bar: ComposeBar, name: string, local: string): Promise<string | null> {
+  try {
+    if (await host().fileExists(local)) return null;
+    const storage = await storageSettings();
+    const err = await new Promise<Error | null>((resolve) => bar.downloadItem(name, local, storage.settingsBucket).on('complete', (e) => resolve(e)));
+    if (!err) return null;
+    console.log('BACKGROUND:: download', err.message);
+    return err.message;
+  } catch (e) {
+    console.log('BACKGROUND::', errorText(e));
+    return errorText(e);
+  }
+}
+
 async function composeRow(bar: ComposeBar, run: number, row: ListRow, i: number): Promise<void> {
   const h = host();
   const output = composeOutput(row);
   const retry = () => void composeRow(bar, run, row, i);
   const release = claim('compose', row);
   try {
+    const missing = await backgroundReady(bar);
+    if (missing) {
+      void h.logError(`FFMPEG ERROR::Complex background ${missing}`);
+      rowFailed(bar, run, i, `합성하지 못했습니다. 배경화면을 불러오지 못했습니다. (${missing})`, retry);
+      return;
+    }
     let layout;
     try {
       layout = composeLayoutOf(row as LayoutRow);
