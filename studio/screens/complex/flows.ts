@@ -7,7 +7,7 @@ import { appValues } from '../../app-values';
 import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
 import type { ChromakeyRecord } from '../../../host/ffmpeg-args';
 import type { ListRow, PositionLayout } from '../../store/types';
-import { isPlainFileName, layoutDisabled } from '../landing/stage';
+import { isPlainFileName, layoutDisabled } from '../../components/stage';
 import { failureText, savePost } from '../../api/checked-post';
 import { keyFromRecord, openingCamStill, recordLayout, settingForm, stillNames, writeTexts, type BoxName, type KeyRecord, type StillNames } from './settings';
 

@@ -5,7 +5,7 @@ import type { FormFields } from '../../api/form';
 import type { PositionLayout, UserAccount } from '../../store/types';
 import type { Choices } from './devices';
 import { DEFAULT_RESOLUTION } from './devices';
-import { layoutJson } from './stage';
+import { layoutJson } from '../../components/stage';
 
 export type RecordStatus = 'ready' | 'recording' | 'pause' | 'stop';
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { createInProcessHost } from '../../../host/in-process';
 import type { FormFields } from '../../api/form';
 import { setHost } from '../../platform/host';
-import { presetLayout } from './stage';
+import { presetLayout } from '../../components/stage';
 import { CHUNK_MS, RECORD_MIME, saveRows } from './recording';
 import { SaveDialog } from './save-dialog';
 import { RecordSession, type SessionView } from './session';
