@@ -2,11 +2,7 @@
 // apart from the component so the rules can be checked on their own.
 
 import type { UserAccount } from '../../store/types';
-
-/** The studio's accent, also the colour of a disk with room to spare. */
-export const ACCENT = '#06B0D7';
-export const DISK_LOW = '#FF5252';
-export const DISK_TIGHT = '#fb8c00';
+import { ACCENT, DISK_LOW, DISK_TIGHT } from '../../styles/colours';
 
 /** Free GB below which the studio is covered, and below which the bar turns orange. */
 export const DISK_FULL_BELOW = 15;
