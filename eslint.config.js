@@ -1,6 +1,6 @@
 // Lint for the whole project: the recommended rules of ESLint, typescript-eslint
-// and the Vue plugin, the screens' boundaries and the theme's colour names in
-// templates. `npm test` runs it and fails on any warning.
+// and the Vue plugin, the screens' boundaries, the theme's colour names in
+// templates and the one list of backend paths. `npm test` runs it and fails on any warning.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -98,6 +98,17 @@ export default tseslint.config(
         'error',
         { selector: 'VAttribute > VLiteral[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'Name the colour by its theme name (studio/styles/colours.ts).' },
         { selector: 'VExpressionContainer Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'Name the colour by its theme name (studio/styles/colours.ts).' },
+      ],
+    },
+  },
+  {
+    // every backend path comes from studio/api/paths.ts
+    files: ['studio/**/*.ts', 'studio/**/*.vue'],
+    ignores: ['studio/api/paths.ts', 'studio/**/*.test.ts', 'studio/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?(user|common|record|upload)\\/\\w+$/]', message: 'Take the backend path from API (studio/api/paths.ts).' },
       ],
     },
   },

@@ -4,7 +4,8 @@ import { ESLint } from 'eslint';
 
 // The project's lint configuration as `npm run lint` applies it: a screen
 // imports its own folder and the shared parts, never another screen's folder;
-// a template names its colours by the kit theme's names.
+// a template names its colours by the kit theme's names; the backend paths come
+// from their one list.
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: ROOT });
@@ -61,5 +62,24 @@ describe('colours in templates', () => {
     ['<a href="#top">위로</a>'],
   ])('lets %s through', async (template) => {
     expect(await colourFaults(template)).toEqual([]);
+  });
+});
+
+describe('backend paths', () => {
+  const pathFaults = (file: string, code: string) => faults('no-restricted-syntax', file, code);
+  it.each([
+    ['studio/screens/subtitle/x.ts', "export const insert = '/upload/subtitle_insert';\n"],
+    ['studio/screens/library/x.ts', "export const lists = { url: 'record/lists' };\n"],
+    ['studio/store/x.ts', "export const signIn = '/user/signIn';\n"],
+  ])('refuses a literal path in %s', async (file, code) => {
+    expect(await pathFaults(file, code)).toEqual(['Take the backend path from API (studio/api/paths.ts).']);
+  });
+
+  it.each([
+    ['studio/api/paths.ts', "export const API = { signIn: '/user/signIn' };\n"],
+    ['studio/screens/subtitle/x.test.ts', "export const sent = '/upload/subtitle_insert';\n"],
+    ['studio/screens/subtitle/x.ts', "export const file = 'upload/notes.txt';\nexport const key = `${'user'}/x`;\n"],
+  ])('lets %s through', async (file, code) => {
+    expect(await pathFaults(file, code)).toEqual([]);
   });
 });
