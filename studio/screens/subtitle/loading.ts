@@ -3,7 +3,7 @@ import { publicAddress } from '../../storage/keys';
 import { storageSettings } from '../../storage/settings';
 import type { ListRow } from '../../store/types';
 import type { SubtitleTrack } from './cues';
-import { isPlainFileName, readTrack, trackFilePath, type SubtitleCue } from './track';
+import { isTrackFileName, readTrack, trackFilePath, type SubtitleCue } from './track';
 
 // Loading a track into the editor: the lecture's address for the player, the
 // fetch of the current track into the "subtitle" folder and the read of that file.
@@ -40,7 +40,7 @@ export interface FetchSteps {
  * unreachable nothing is read.
  */
 export function fetchTrack(steps: FetchSteps, workFolder: string, track: SubtitleTrack, userBucket: string | undefined, read: () => void): void {
-  if (!isPlainFileName(track.value) || !userBucket) {
+  if (!isTrackFileName(track.value) || !userBucket) {
     read();
     return;
   }
@@ -58,7 +58,7 @@ export function fetchTrack(steps: FetchSteps, workFolder: string, track: Subtitl
 
 /** The cues of the track's local file; a missing or unreadable file gives none. */
 export async function readTrackFile(readText: (path: string) => Promise<string>, workFolder: string, track: SubtitleTrack | null): Promise<SubtitleCue[]> {
-  if (!track || !isPlainFileName(track.value)) return [];
+  if (!track || !isTrackFileName(track.value)) return [];
   try {
     return readTrack(await readText(trackFilePath(workFolder, track.value)));
   } catch {
