@@ -396,6 +396,12 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     const openedBy = (p: { targetInfo: { targetId: string; type: string; browserContextId?: string; url?: string } }) => {
       const t = p.targetInfo;
       if (t.type !== 'page' || !pageTarget || t.targetId === pageTarget || t.browserContextId !== pageContext) return;
+      // closed once its address is known, so that a web link can be handed on; one
+      // whose address does not come is closed all the same
+      if (!t.url) {
+        setTimeout(() => openedBy({ targetInfo: { ...t, url: 'about:blank' } }), 500).unref();
+        return;
+      }
       if (!refusedWindows.has(t.targetId)) {
         refusedWindows.add(t.targetId);
         log.info('refused a window opened by the page');
