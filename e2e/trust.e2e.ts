@@ -157,9 +157,14 @@ describe('an FFmpeg step', () => {
         },
         [folder, path.join(workFolder, 'beforeComplex', 'p-screen.webm')],
       );
-    expect(await step(parent)).toMatch(/^Step path lies outside the studio's folders: .*beforeComplex/);
-    expect(existsSync(path.join(parent, 'beforeComplex'))).toBe(false);
-    expect(readdirSync(parent)).toEqual(['out']);
+    // a folder there by the name the step derives, which FFmpeg would write into
+    mkdirSync(path.join(parent, 'beforeComplex'));
+    try {
+      expect(await step(parent)).toMatch(/^Step path lies outside the studio's folders: .*beforeComplex/);
+      expect(readdirSync(path.join(parent, 'beforeComplex'))).toEqual([]);
+    } finally {
+      rmSync(path.join(parent, 'beforeComplex'), { recursive: true, force: true });
+    }
     // the same step in the work folder itself runs
     expect(await step(workFolder)).toBe('exit 0');
     expect(existsSync(path.join(workFolder, 'beforeComplex', 'p-screen.png'))).toBe(true);

@@ -70,6 +70,8 @@ export function startShell(d: ShellDeps): Shell {
   d.updater.logger = log;
   log.initialize({ preload: false });
   log.transports.file.level = 'info';
+  // the log names the lecturer's files and folders: theirs alone to read (Linux, macOS)
+  log.transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
   if (d.settings.logFile) {
     const file = d.settings.logFile;
     log.transports.file.resolvePathFn = () => file;
