@@ -404,22 +404,6 @@ describe('links the page must not follow', () => {
     expect(opened()).toEqual([]);
   });
 
-  it('refuses a link of 140 kB with a log line that shows its beginning, and goes on', async () => {
-    const { page } = own;
-    const long = `https://www.example.com/notice?q=${'a'.repeat(140_000)}`;
-    await plant(`<a id="long" href="${long}">long</a> <a id="short" href="https://www.example.com/after-long">short</a>`);
-    const [x, y] = await centre('#long');
-    await page.mouse.click(x, y);
-    await expect.poll(() => own.hostLog(), { timeout: 10_000 }).toContain('The link could not be opened: longer than 8192 characters: https://www.example.com/notice?q=aaa');
-    expect(own.hostLog()).not.toContain('a'.repeat(1000));
-    // still running, and the next link goes through
-    const [sx, sy] = await centre('#short');
-    await page.mouse.click(sx, sy);
-    await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://www.example.com/after-long']);
-    await stillThePage();
-    rmSync(openedFile(), { force: true });
-  });
-
   it('keeps a link within the page on the page, and takes none for a close', async () => {
     const { page, workFolder } = own;
     const picture = await page.evaluate((p) => window.studioHost!.fileUrl(p), path.join(workFolder, 'preview', 'none.png'));
@@ -436,7 +420,23 @@ describe('links the page must not follow', () => {
     expect(own.host.exitCode).toBeNull();
     expect(opened()).toEqual([]);
     expect(otherTabs()).toHaveLength(0);
+    it('refuses a link of 140 kB with a log line that shows its beginning, and goes on', async () => {
+    const { page } = own;
+    const long = `https://www.example.com/notice?q=${'a'.repeat(140_000)}`;
+    await plant(`<a id="long" href="${long}">long</a> <a id="short" href="https://www.example.com/after-long">short</a>`);
+    const [x, y] = await centre('#long');
+    await page.mouse.click(x, y);
+    await expect.poll(() => own.hostLog(), { timeout: 10_000 }).toContain('The link could not be opened: longer than 8192 characters: https://www.example.com/notice?q=aaa');
+    expect(own.hostLog()).not.toContain('a'.repeat(1000));
+    // still running, and the next link goes through
+    const [sx, sy] = await centre('#short');
+    await page.mouse.click(sx, sy);
+    await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://www.example.com/after-long']);
+    await stillThePage();
+    rmSync(openedFile(), { force: true });
   });
+
+});
 
 });
 
