@@ -420,7 +420,9 @@ describe('links the page must not follow', () => {
     expect(own.host.exitCode).toBeNull();
     expect(opened()).toEqual([]);
     expect(otherTabs()).toHaveLength(0);
-    it('refuses a link of 140 kB with a log line that shows its beginning, and goes on', async () => {
+  });
+
+  it('refuses a link of 140 kB with a log line that shows its beginning, and goes on', async () => {
     const { page } = own;
     const long = `https://www.example.com/notice?q=${'a'.repeat(140_000)}`;
     await plant(`<a id="long" href="${long}">long</a> <a id="short" href="https://www.example.com/after-long">short</a>`);
@@ -435,9 +437,6 @@ describe('links the page must not follow', () => {
     await stillThePage();
     rmSync(openedFile(), { force: true });
   });
-
-});
-
 });
 
 describe('a work folder whose path holds "%", "#", ";", blanks, Korean letters, an apostrophe and brackets', () => {
