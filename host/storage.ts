@@ -64,7 +64,7 @@ export function partSizeFor(size: number): number {
 }
 
 /** An error's text for the page and the log: the service's code first, so callers can match it ("RequestTimeTooSkewed"). */
-export function errorText(e: unknown): string {
+export function codeAndMessage(e: unknown): string {
   if (e instanceof Error) {
     const name = e.name && e.name !== 'Error' && !e.message.includes(e.name) ? `${e.name}: ` : '';
     return `${name}${e.message}` || e.name || 'Unknown error';
@@ -211,7 +211,7 @@ export function createStorageService(opts: { settings: Settings; log: Logger; em
   const running = new Set<string>();
 
   const secrets = () => [credentials?.accessKeyId ?? '', credentials?.secretAccessKey ?? '', settings.transcode.accessKeyId, settings.transcode.secretAccessKey];
-  const clean = (e: unknown) => redact(errorText(e), secrets());
+  const clean = (e: unknown) => redact(codeAndMessage(e), secrets());
 
   type Keys = { accessKeyId: string; secretAccessKey: string } | null;
 

@@ -1,14 +1,15 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
 import type { Emit } from '../host/services.js';
 import { isWebAddress } from '../host/web-address.js';
+import { CHAT_HEIGHT, CHAT_WIDTH } from '../host/shell-rules.js';
 
 type WindowCtor = new (options: BrowserWindowConstructorOptions) => BrowserWindow;
 
 /** Outside web content: its own session, no preload, no Node, sandboxed. */
 export function chatWindowOptions(session: Session): BrowserWindowConstructorOptions {
   return {
-    width: 385,
-    height: 700,
+    width: CHAT_WIDTH,
+    height: CHAT_HEIGHT,
     resizable: false,
     autoHideMenuBar: true,
     modal: false,

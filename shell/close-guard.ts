@@ -1,12 +1,10 @@
 import type { App, BrowserWindow, WebContents } from 'electron';
 import type { ShellState } from './state.js';
+import { CLOSE_ANSWER_MS, CLOSE_PROBE } from '../host/shell-rules.js';
 
 type GuardedWindow = Pick<BrowserWindow, 'on' | 'removeListener' | 'destroy' | 'isDestroyed'> & {
   webContents: Pick<WebContents, 'on' | 'removeListener' | 'executeJavaScript'> & { isCrashed?(): boolean };
 };
-
-/** How long a page has to answer after a close request before the close goes through. */
-export const CLOSE_ANSWER_MS = 4000;
 
 /**
  * Every close of the main window becomes a question to the page, unless an update
@@ -54,12 +52,11 @@ export function installCloseGuard(
       probe = null;
       letGo('the page did not answer the close request');
     }, answerMs);
-    // a timer of the page's own has to fire: a page stuck in the request's handling cannot answer
     const answered = () => {
       if (probe) clearTimeout(probe);
       probe = null;
     };
-    contents.executeJavaScript('new Promise((r) => setTimeout(() => r(0), 250))').then(answered, answered);
+    contents.executeJavaScript(CLOSE_PROBE).then(answered, answered);
   };
 
   win.on('close', onClose);

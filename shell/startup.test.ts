@@ -21,7 +21,7 @@ import {
   type Trace,
 } from './fakes.js';
 import { startShell, type ShellDeps } from './startup.js';
-import { CLOSE_ANSWER_MS } from './close-guard.js';
+import { CLOSE_ANSWER_MS } from '../host/shell-rules.js';
 import { toFileUrl } from '../host/file-url.js';
 
 let appFolder: string;
