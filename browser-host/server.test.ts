@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -11,18 +11,22 @@ import { createRoots } from '../host/roots.js';
 import { toFileUrl } from '../host/file-url.js';
 
 const log = memoryLogger();
-const dir = mkdtempSync(path.join(os.tmpdir(), 'bridge-'));
-const pageDir = path.join(dir, 'page');
+let dir = '';
 let server: BridgeServer;
 
 beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'bridge-'));
+  const pageDir = path.join(dir, 'page');
   mkdirSync(pageDir);
   writeFileSync(path.join(pageDir, 'index.html'), '<title>ORVELIX_V</title>');
   writeFileSync(path.join(dir, 'secret.txt'), 'not for the page route');
   // the file route serves only the roots: here the test's folder
   server = await startBridgeServer({ pageDir, calls: createInProcessHost(), log, csp: "default-src 'self'", roots: createRoots({ trees: [dir], log }) });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function connect(origin: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; first: Promise<string>; closed: Promise<number> }> {
   const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin, headers });
@@ -80,17 +84,17 @@ describe('bridge', () => {
 });
 
 describe('file route', () => {
-  const korean = path.join(dir, '강의 자료');
+  const korean = () => path.join(dir, '강의 자료');
   beforeAll(() => {
-    mkdirSync(korean);
-    writeFileSync(path.join(korean, 'a b.png'), 'PNGDATA');
+    mkdirSync(korean());
+    writeFileSync(path.join(korean(), 'a b.png'), 'PNGDATA');
     writeFileSync(path.join(dir, '%23x.txt'), 'literal escape');
     writeFileSync(path.join(dir, 'C# x.txt'), 'hash');
   });
 
   it.each([
-    ['blanks and Korean letters', () => toFileUrl(server.fileBase, path.join(korean, 'a b.png')), 200, 'PNGDATA'],
-    ['a "?time=" suffix', () => toFileUrl(server.fileBase, path.join(korean, 'a b.png')) + '?time=1700000000000', 200, 'PNGDATA'],
+    ['blanks and Korean letters', () => toFileUrl(server.fileBase, path.join(korean(), 'a b.png')), 200, 'PNGDATA'],
+    ['a "?time=" suffix', () => toFileUrl(server.fileBase, path.join(korean(), 'a b.png')) + '?time=1700000000000', 200, 'PNGDATA'],
     ['a "#" in the path', () => toFileUrl(server.fileBase, path.join(dir, 'C# x.txt')) + '?time=5', 200, 'hash'],
     ['an escaped "%" before "23"', () => toFileUrl(server.fileBase, path.join(dir, '%23x.txt')), 200, 'literal escape'],
     ['a missing file', () => toFileUrl(server.fileBase, path.join(dir, 'nope.png')), 404, null],
@@ -101,9 +105,9 @@ describe('file route', () => {
   });
 
   it.each([
-    ['no key', () => toFileUrl(`${server.origin}/files/`, path.join(korean, 'a b.png'))],
-    ['a wrong key', () => toFileUrl(`${server.origin}/files/${'0'.repeat(48)}/`, path.join(korean, 'a b.png'))],
-    ['the bridge token as the key', () => toFileUrl(`${server.origin}/files/${server.token}/`, path.join(korean, 'a b.png'))],
+    ['no key', () => toFileUrl(`${server.origin}/files/`, path.join(korean(), 'a b.png'))],
+    ['a wrong key', () => toFileUrl(`${server.origin}/files/${'0'.repeat(48)}/`, path.join(korean(), 'a b.png'))],
+    ['the bridge token as the key', () => toFileUrl(`${server.origin}/files/${server.token}/`, path.join(korean(), 'a b.png'))],
   ])('answers a request with %s with 404', async (_name, url) => {
     expect((await fetch(url(), { headers: { Cookie: `studio_bridge=${server.token}` } })).status).toBe(404);
   });
@@ -133,7 +137,7 @@ describe('file route', () => {
   });
 
   it('answers a byte range with 206', async () => {
-    const res = await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers: { Range: 'bytes=3-' } });
+    const res = await fetch(toFileUrl(server.fileBase, path.join(korean(), 'a b.png')), { headers: { Range: 'bytes=3-' } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 3-6/7');
     expect(await res.text()).toBe('DATA');

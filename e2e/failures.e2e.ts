@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
+import { CLOSE_ANSWER_MS } from '../host/shell-rules.js';
 import { commit, dialog, launchStudio, sendSignIn, signIn, type Studio, shot } from './harness.js';
 
 // The ways out when something fails: a start that fails says why, the exit dialog
@@ -102,7 +103,7 @@ describe('a page that cannot answer', () => {
     const exit = page.locator('.exit-dialog .studio-dialog');
     await exit.waitFor();
     // well past the time a page has to answer
-    await page.waitForTimeout(5000);
+    await page.waitForTimeout(CLOSE_ANSWER_MS + 1000);
     expect(studio.host.exitCode).toBeNull();
     await exit.locator('.studio-dialog__cancel').click();
     await expect.poll(() => dialog(page).count()).toBe(0);

@@ -423,10 +423,11 @@ export async function hostTook(page: Page): Promise<void> {
   await page.evaluate(() => window.studioHost!.appInfo());
 }
 
-/** A screenshot of the page into SHOTS under `name`. */
+/** A picture of the page once it has come to rest (a page that never does is taken as it is). */
 export async function shot(page: Page, name: string, opts: { clip?: { x: number; y: number; width: number; height: number }; fullPage?: boolean } = {}): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, name);
+  await animationsDone(page);
   await page.screenshot({ path: file, ...opts });
   return file;
 }

@@ -23,7 +23,8 @@ describe('quick navigation', () => {
 
     await page.evaluate(async () => {
       location.hash = '#/stack/upload/1';
-      await new Promise((r) => setTimeout(r, 60));
+      // back while the editor is still fading out
+      for (let i = 0; i < 600 && !document.querySelector('[inert]'); i++) await new Promise((r) => requestAnimationFrame(r));
       location.hash = '#/sub/43/1';
     });
     // the screens that faded out are gone: only a leaving screen is inert

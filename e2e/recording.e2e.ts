@@ -110,7 +110,8 @@ describe('recording screen', () => {
         shown.push(text);
         if (text === '2') await shot(page, 'landing-countdown.png');
       }
-      await page.waitForTimeout(50);
+      // until the number changes or the countdown is over
+      await page.waitForFunction((was) => document.querySelector('.landing-countdown__number')?.textContent !== was, text, { polling: 'raf' });
     }
     expect(shown).toEqual(['3', '2', '1']);
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/backend/index.js';
 import { fixtureFfmpeg, probe } from '../dev/fixtures/media.js';
 import { CAMERA, MIC, choose, seconds } from './pages/landing.js';
-import { dialog, launchNpmStart, launchStudio, type NpmStartStudio, type Studio, SHOTS, shot, route, signIn, snackText } from './harness.js';
+import { animationsDone, dialog, launchNpmStart, launchStudio, type NpmStartStudio, type Studio, SHOTS, shot, route, signIn, snackText } from './harness.js';
 
 // The lecturer's whole road on a fresh `npm start`: nothing is seeded by the
 // test, every step is checked on its file and on what the backend kept.
@@ -160,7 +160,7 @@ async function worstBlock(s: NpmStartStudio, name: string): Promise<number> {
     worst = worstOf(shown, before);
     // a fade or a late load moved the page between the pictures: look again
     if (worstOf(before, after) < 2) break;
-    await new Promise((r) => setTimeout(r, 300));
+    await animationsDone(page);
   }
   return worst;
 }
@@ -365,12 +365,16 @@ describe('the whole road on a fresh npm start', () => {
     const seen: string[] = [];
     for (const list of ['record', 'upload'] as const) {
       for (const n of [1, 2]) {
+        const idAttr = list === 'record' ? 'data-rec' : 'data-upl';
+        // the backend's answer for this page says which rows it is to show
+        const answer = page.waitForResponse((r) => r.url().endsWith(`/${list}/lists`) && new RegExp(`name="page"\\r\\n\\r\\n${n}\\r\\n`).test(r.request().postData() ?? ''));
         await page.evaluate(([l, p]) => (location.hash = `#/stack/${l}/${p}`), [list, n] as const);
         await page.waitForFunction((h) => location.hash === h, `#/stack/${list}/${n}`);
-        await page.locator(`.${list}-list__row`).first().waitFor({ timeout: 20_000 }).catch(() => {});
+        const listed = ((await (await answer).json()) as { data: { lists: Record<string, unknown>[] } }).data.lists;
+        const expected = listed.map((r) => String(list === 'record' ? r.REC_NO : r.UPL_NO)).sort();
         const rows = page.locator(`.${list}-list__row`);
-        // the record list shows the play icon once it has found the row's files
-        await page.waitForTimeout(1500);
+        // the page's rows in place of the last page's (the record list shows them, play icons and all, once it has found their files)
+        await expect.poll(async () => (await rows.evaluateAll((els, a) => els.map((e) => e.getAttribute(a) ?? ''), idAttr)).sort(), { timeout: 20_000 }).toEqual(expected);
         for (let i = 0; i < (await rows.count()); i++) {
           const play = rows.nth(i).locator(`.${list}-list__play`);
           if ((await play.count()) === 0) continue;

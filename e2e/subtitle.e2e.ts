@@ -66,7 +66,6 @@ describe('subtitle editor', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [Number(v.currentTime.toFixed(2)), v.paused])).toEqual([2.99, true]);
     expect(await page.locator('.subtitle-player__current').innerText()).toBe('00:00:02.99');
     await row(1).locator('.cue-row__text textarea').click();
-    await page.waitForTimeout(300);
     await shot(page, 'subtitle-editor.png');
 
     // the row plus inserts a cue after the edited one

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { makeCamWebm, makeCompositionMp4, makeScreenWebm, probe } from '../dev/fixtures/media.js';
-import { signIn, launchStudio, type Studio, shot, route } from './harness.js';
+import { animationsDone, signIn, launchStudio, type Studio, shot, route } from './harness.js';
 import { BASE, REC_NO, SECONDS, dialog, kind, openEditor, section } from './pages/trim.js';
 
 // The trim render in Chromium: record 106 of the local backend (FHD, screen and
@@ -110,7 +110,7 @@ describe('trim render and save', () => {
       const tip = page.locator('.trim-kinds__tooltip').filter({ hasText: label, visible: true });
       await tip.waitFor();
       // the tooltip has come to rest
-      await page.waitForTimeout(300);
+      await animationsDone(page);
       const r = (await tip.boundingBox())!;
       const hit = controls.filter((c) => r.x < c.x + c.w && c.x < r.x + r.width && r.y < c.y + c.h && c.y < r.y + r.height);
       expect(hit, `tooltip of ${k} at ${JSON.stringify(r)}`).toEqual([]);

@@ -1,23 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveFfmpegPath } from '../host/ffmpeg';
+import { resolveFfmpegPath } from '../../../host/ffmpeg';
 
 // The backdrop pictures of the subtitle editor's current-cue preview, decoded by
 // FFmpeg: clear above, a band below that carries the cue text, which must read
 // over any lecture the band lies on.
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '../../..');
 const ffmpeg = resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH ?? '');
 
 /** The colour of the preview's text, as the component that draws it sets it. */
 function textColour(): number[] {
-  const sfcs = readdirSync(path.join(ROOT, 'studio'), { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('.vue'))
-    .map((f) => readFileSync(path.join(ROOT, 'studio', f), 'utf8'));
-  const rules = sfcs.flatMap((sfc) => [...sfc.matchAll(/\.subtitle-preview__text\s*\{([^}]*)\}/g)].map((m) => m[1]!));
+  const sfc = readFileSync(path.join(HERE, 'CuePreview.vue'), 'utf8');
+  const rules = [...sfc.matchAll(/\.subtitle-preview__text\s*\{([^}]*)\}/g)].map((m) => m[1]!);
   expect(rules).toHaveLength(1);
   const rule = rules[0]!;
   const hex = /(?:^|;|\s)color:\s*#([0-9a-f]{3}|[0-9a-f]{6})\s*;/i.exec(rule)![1]!;
