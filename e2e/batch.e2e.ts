@@ -216,7 +216,7 @@ describe('batch actions of the record library', () => {
     expect(await confirm.locator('.upload-check__row td').allInnerTexts()).toEqual([TITLE_102, '00:30:34', 'opening1', R103, '00:10:42', 'opening4']);
     expect(await confirm.locator('.upload-check__end').innerText()).toBe('2027-12-31');
     expect(await confirm.locator('.upload-check__deduct-time').innerText()).toBe('00:41:16');
-    await shot(page, 'batch-upload-check.png');
+    await shot(page, 'batch-upload-check.png', { still: true });
     // the first registration fails, and the first count of used seconds; two presses
     // on the confirm start one batch
     studio.backend.failNext('/upload/insert');

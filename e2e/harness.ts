@@ -423,12 +423,17 @@ export async function hostTook(page: Page): Promise<void> {
   await page.evaluate(() => window.studioHost!.appInfo());
 }
 
-/** A picture of the page once it has come to rest (a page that never does is taken as it is). */
-export async function shot(page: Page, name: string, opts: { clip?: { x: number; y: number; width: number; height: number }; fullPage?: boolean } = {}): Promise<string> {
+/** A screenshot of the page into SHOTS under `name`; `still` waits for its animations first (`animationsDone`). */
+export async function shot(
+  page: Page,
+  name: string,
+  opts: { clip?: { x: number; y: number; width: number; height: number }; fullPage?: boolean; still?: boolean } = {},
+): Promise<string> {
+  const { still, ...picture } = opts;
   mkdirSync(SHOTS, { recursive: true });
   const file = path.join(SHOTS, name);
-  await animationsDone(page);
-  await page.screenshot({ path: file, ...opts });
+  if (still) await animationsDone(page);
+  await page.screenshot({ path: file, ...picture });
   return file;
 }
 

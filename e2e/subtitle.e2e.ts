@@ -66,7 +66,7 @@ describe('subtitle editor', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [Number(v.currentTime.toFixed(2)), v.paused])).toEqual([2.99, true]);
     expect(await page.locator('.subtitle-player__current').innerText()).toBe('00:00:02.99');
     await row(1).locator('.cue-row__text textarea').click();
-    await shot(page, 'subtitle-editor.png');
+    await shot(page, 'subtitle-editor.png', { still: true });
 
     // the row plus inserts a cue after the edited one
     await row(1).locator('.cue-row__add').click();

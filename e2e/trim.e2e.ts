@@ -165,7 +165,7 @@ describe('trim editor', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement, from) => !v.paused && v.currentTime > from + 0.3, t0)).toBe(true);
     await page.mouse.move(600, 650);
     // well into the playing, where the platform's own controls would have hidden
-    const t1 = await playerTime(page);
+    const t1 = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement, from) => v.currentTime > from + 1.5, t1), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('.trim-editor__player .trim-player__bar').isVisible()).toBe(true);
     await shot(page, 'trim-editor-playing.png');
