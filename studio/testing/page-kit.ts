@@ -4,7 +4,7 @@
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { studioParts, testAccount, tick, type StudioParts } from './studio-parts';
+import { studioParts, testAccount, unanswered, type StudioParts } from './studio-parts';
 import { testKit } from './component-kit';
 
 /** The part of the local backend the page tests read: its request log and address. */
@@ -13,19 +13,26 @@ export interface QuietBackend {
   received: { length: number };
 }
 
+/** One turn of the event loop, after every settled promise has run on. */
+async function turn(): Promise<void> {
+  await flushPromises();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
 /**
- * Until the page is quiet: no new request and no change on screen for a few turns.
- * Waits by what happens, not by the clock, so a busy machine only makes it longer.
+ * Until the page is quiet: every request and host call it made has its answer
+ * (counted by studio-parts; a host given through `answeredHost`), and neither the
+ * backend's request log nor the screen changes for a few turns of the event loop.
  */
-export async function settle(backend: QuietBackend, ms = 80): Promise<void> {
+export async function settle(backend: QuietBackend): Promise<void> {
   const snapshot = () => `${backend.received.length}:${document.body.innerHTML}`;
   let last = '';
   let quiet = 0;
-  for (let i = 0; i < 200 && quiet < 3; i++) {
-    await flushPromises();
-    await tick(ms / 3);
+  for (let i = 0; i < 20_000 && quiet < 3; i++) {
+    await turn();
     const now = snapshot();
-    quiet = now === last ? quiet + 1 : 0;
+    const waiting = unanswered.requests > 0 || unanswered.hostCalls > 0;
+    quiet = !waiting && now === last ? quiet + 1 : 0;
     last = now;
   }
 }

@@ -17,11 +17,40 @@ export interface StudioParts {
   };
 }
 
+/** The page's requests and host calls that have no answer yet. */
+export const unanswered = { requests: 0, hostCalls: 0 };
+
+/** `h` with each of its calls counted in `unanswered` until it is answered; its events pass as they are. */
+export function answeredHost<H extends object>(h: H): H {
+  return new Proxy(h, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function' || key === 'on') return value;
+      return (...args: unknown[]) => {
+        const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        unanswered.hostCalls++;
+        return result.finally(() => void unanswered.hostCalls--);
+      };
+    },
+  });
+}
+
 /** `kit`: the component kit for tests that mount components (see component-kit.ts). */
 export function studioParts(
   opts: { base?: string; workFolder?: string; version?: string; kit?: unknown } = {},
 ): StudioParts {
   const http = createHttp(10_000);
+  // the page tests wait until every request has its answer (page-kit's settle)
+  http.interceptors.request.use((config) => {
+    unanswered.requests++;
+    return config;
+  });
+  const answered = () => void unanswered.requests--;
+  http.interceptors.response.use(
+    (res) => (answered(), res),
+    (error: unknown) => (answered(), Promise.reject(error)),
+  );
   const base = opts.base ?? 'http://127.0.0.1:9/api';
   const $path = opts.workFolder ?? '/nonexistent/PELTRANORESOURCE/out';
   const $version = opts.version ?? '5.0.20';

@@ -11,7 +11,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
-import { studioParts } from '../../testing/studio-parts';
+import { studioParts, answeredHost } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
 import { mountAt, settle as pageSettle } from '../../testing/page-kit';
 import { POLL_MS } from './upload-rules';
@@ -40,7 +40,7 @@ const mounted: VueWrapper[] = [];
 beforeAll(async () => {
   backend = await startBackend({ fixture, jobDelayMs: JOB_MS });
   seeded = structuredClone(backend.state.uploads);
-  setHost(inProcess);
+  setHost(answeredHost(inProcess));
   work = await makeWorkFolder('upload-list-');
   mkdirSync(path.join(work, 'complex'), { recursive: true });
 });
@@ -63,7 +63,7 @@ afterEach(async () => {
 });
 
 
-const settle = (ms = 90) => pageSettle(backend, ms);
+const settle = () => pageSettle(backend);
 const uploads = (at = '/stack/upload/1') =>
   mountAt({ backend, work, account, at, mounted, setup: (parts) => parts.store.commit('settings/SET_LANGUAGE_CONFIG', fixture.languages) });
 
@@ -71,7 +71,7 @@ const uploads = (at = '/stack/upload/1') =>
 async function poll(times = 1) {
   for (let i = 0; i < times; i++) {
     vi.advanceTimersByTime(POLL_MS);
-    await settle(150);
+    await settle();
   }
 }
 
@@ -171,7 +171,7 @@ describe('upload list', () => {
     expect(document.querySelector('.v-overlay--active .studio-dialog')!.textContent).toContain('선택한 파일을 삭제하시겠습니까?');
     const loads = posts(API.uploadLists).length;
     clickDialog('submit');
-    await settle(150);
+    await settle();
     expect(posts(API.uploadMasterUpdate).map((r) => r.fields)).toEqual([
       [
         ['upl_no', '42'],
@@ -216,7 +216,7 @@ describe('upload list', () => {
     await choose('en-US');
     backend.received.length = 0;
     clickDialog('submit');
-    await settle(150);
+    await settle();
     expect(dialogOpen()).toBe(false);
     expect(shownLanguage()).toBe(nameOf('ko-KR'));
     expect(backend.received.map((r) => r.path)).toEqual(['/upload/createEC2_subtitle', '/upload/lists']);
@@ -255,7 +255,7 @@ describe('upload list', () => {
     expect(polled()).toEqual([]);
     const loads = posts(API.uploadLists).length;
     vi.advanceTimersByTime(1);
-    await settle(150);
+    await settle();
     // both answer READY (the backend runs no job for them): two reloads
     expect(polled()).toEqual([[['upl_no', '44,42']]]);
     expect(posts(API.uploadLists)).toHaveLength(loads + 2);
@@ -307,7 +307,7 @@ describe('upload list', () => {
     await rowOf(w, 42).find('.upload-list__create').trigger('click');
     await settle();
     clickDialog('submit');
-    await settle(150);
+    await settle();
     expect(parts.store.state.snack).toEqual({ onSnack: true, message: '자막 생성을 요청하지 못했습니다. 다시 시도해 주세요.' });
     expect(document.querySelector('.studio-snack .v-snackbar__content')?.textContent?.trim()).toBe('자막 생성을 요청하지 못했습니다. 다시 시도해 주세요.');
     // the list was asked again and still offers the request
@@ -317,7 +317,7 @@ describe('upload list', () => {
     await rowOf(w, 42).find('.upload-list__create').trigger('click');
     await settle();
     clickDialog('submit');
-    await settle(150);
+    await settle();
     expect(posts(API.createSubtitle)).toHaveLength(2);
     expect(cellOf(w, 42)).toBe('자막 생성중');
   });

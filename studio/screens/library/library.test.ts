@@ -10,6 +10,7 @@ import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
 import { dialogWith, mountAt, settle as pageSettle, snackText } from '../../testing/page-kit';
+import { answeredHost } from '../../testing/studio-parts';
 import type { ListRow } from '../../store/types';
 
 // Seeded records of the demo lecturer, newest first (11 visible, 8 a page).
@@ -27,7 +28,7 @@ const account = createFixture().users[0]!.account;
 
 beforeAll(async () => {
   backend = await startBackend();
-  setHost(inProcess);
+  setHost(answeredHost(inProcess));
   work = await makeWorkFolder('library-page-');
   const before = path.join(work, 'beforeComplex');
   const small = { width: 320, height: 180, fps: 10 };
@@ -55,7 +56,7 @@ afterEach(() => {
 });
 
 
-const settle = (ms?: number) => pageSettle(backend, ms);
+const settle = () => pageSettle(backend);
 const library = (at = '/stack/record/1') => mountAt({ backend, work, account, at, mounted });
 
 const titles = (w: VueWrapper) => w.findAll('.record-list__row .record-list__title-text').map((e) => e.text());
@@ -195,7 +196,7 @@ describe('record library', () => {
     expect(dialog()).toBeDefined();
     const lists = posts(API.recordLists).length;
     (dialog()!.querySelector('.studio-dialog__submit') as HTMLButtonElement).click();
-    await settle(150);
+    await settle();
     expect(posts(API.recordMasterUpdate).map((r) => r.fields)).toEqual([
       [
         ['rec_no', '110'],
@@ -240,7 +241,7 @@ describe('record library failures and checks', () => {
         await w.find('.button-group__delete').trigger('click');
         await nextTick();
         (document.querySelector('.v-overlay--active .studio-dialog .studio-dialog__submit') as HTMLButtonElement).click();
-        await settle(150);
+        await settle();
       };
       // another studio let the record go after this list was loaded: the backend refuses
       if (kind === 'refused') record.PRVT_TP = 'N';
@@ -399,7 +400,7 @@ describe('library container', () => {
   ])('plays upload %i from the media bucket as %s', async (no, file) => {
     const { w } = await library('/stack/upload/1');
     await w.find(`.upload-list__row[data-upl="${no}"] .upload-list__play`).trigger('click');
-    await settle(150);
+    await settle();
     expect(posts(API.uploadGet).map((r) => r.fields)).toEqual([
       [
         ['upl_no', String(no)],

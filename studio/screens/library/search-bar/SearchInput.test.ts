@@ -11,7 +11,7 @@ import { parseSettings } from '../../../../host/settings';
 import { createInProcessHost } from '../../../../host/in-process';
 import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
-import { tick } from '../../../testing/studio-parts';
+import { tick, answeredHost } from '../../../testing/studio-parts';
 import { dialogWith, mountAt, settle as pageSettle, snackText } from '../../../testing/page-kit';
 
 // The search bar's batch checks on the record list, on the local backend's seed.
@@ -44,7 +44,7 @@ beforeAll(async () => {
   });
   const { storageUpload } = inProcess;
   inProcess.storageUpload = (request) => (uploadsAsked++, storageUpload(request));
-  setHost(inProcess);
+  setHost(answeredHost(inProcess));
   work = await makeWorkFolder('batch-bar-');
   const before = path.join(work, 'beforeComplex');
   const small = { width: 320, height: 180, fps: 10 };
@@ -66,7 +66,7 @@ afterEach(() => {
 });
 
 
-const settle = (ms?: number) => pageSettle(backend, ms);
+const settle = () => pageSettle(backend);
 const library = async (at = '/stack/record/1') => (await mountAt({ backend, work, account, at, mounted })).w;
 
 const snack = snackText;
@@ -196,14 +196,14 @@ describe('a batch starts once, however often its button is pressed', () => {
     const submit = dialog!.querySelector('.studio-dialog__submit') as HTMLButtonElement;
     submit.click();
     submit.click();
-    await settle(300);
+    await settle();
     await expect.poll(() => count() - before, { timeout: 10_000 }).toBe(1);
     if (ends) {
       await expect.poll(progressStates, { timeout: 10_000 }).toEqual([ends]);
       expect(confirmEnabled()).toBe(true);
       expect(dialogWith('진행 상태')!.querySelector('.search-input__progress-error')!.textContent).not.toBe('');
     }
-    await settle(300);
+    await settle();
     expect(count() - before).toBe(1);
     for (const u of backend.state.uploads) if (u.UPL_NO === 44) u.PRVT_TP = 'Y';
   });
@@ -214,7 +214,7 @@ describe('a batch starts once, however often its button is pressed', () => {
     const asked = folderAsked;
     await tickRows(w, 'upload', [44]);
     twice('.button-group__download');
-    await settle(150);
+    await settle();
     expect(folderAsked - asked).toBe(1);
   });
 });
@@ -284,7 +284,7 @@ describe('the progress dialog', () => {
     await skewHost.storageCredentials({ AWS_KEY: 'AKIAIOSFODNN7EXAMPLE', SECURITY_KEY: 'x'.repeat(40) });
     const composition = path.join(work, 'complex', `${R111}.mp4`);
     writeFileSync(composition, 'composition');
-    setHost(skewHost);
+    setHost(answeredHost(skewHost));
     try {
       const w = await library();
       await tickRows(w, 'record', [111]);
@@ -296,7 +296,7 @@ describe('the progress dialog', () => {
       // the notice bar of the bar itself is not shown while the dialog is open
       expect(document.querySelectorAll('.studio-snack')).toHaveLength(1);
     } finally {
-      setHost(inProcess);
+      setHost(answeredHost(inProcess));
       skewHost.shutdown();
       skewed.close();
       rmSync(composition, { force: true });

@@ -12,6 +12,7 @@ import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
 import { hostOnStorage } from '../../../testing/storage-host';
 import { dialogWith, mountAt, settle } from '../../../testing/page-kit';
+import { answeredHost } from '../../../testing/studio-parts';
 
 // A compose started right after sign-in, while the lecturer's background is not
 // yet in the "preview" folder (the recording stage fetches it when it opens):
@@ -30,7 +31,7 @@ beforeAll(async () => {
   peers = await startLocalPeers();
   h = hostOnStorage(peers.storage, { log });
   await h.storageCredentials(peerConfig(peers.storage).storageCredentials);
-  setHost(h);
+  setHost(answeredHost(h));
   work = await makeWorkFolder('compose-background-');
   scratch = mkdtempSync(path.join(os.tmpdir(), 'compose-background-object-'));
   const before = path.join(work, 'beforeComplex');
