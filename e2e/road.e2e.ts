@@ -370,7 +370,7 @@ describe('the whole road on a fresh npm start', () => {
         const answer = page.waitForResponse((r) => r.url().endsWith(`/${list}/lists`) && new RegExp(`name="page"\\r\\n\\r\\n${n}\\r\\n`).test(r.request().postData() ?? ''));
         await page.evaluate(([l, p]) => (location.hash = `#/stack/${l}/${p}`), [list, n] as const);
         await page.waitForFunction((h) => location.hash === h, `#/stack/${list}/${n}`);
-        const listed = ((await (await answer).json()) as { data: { lists: Record<string, unknown>[] } }).data.lists;
+        const listed = ((await (await answer).json()) as { jsonData: { data: { lists: Record<string, unknown>[] } } }).jsonData.data.lists;
         const expected = listed.map((r) => String(list === 'record' ? r.REC_NO : r.UPL_NO)).sort();
         const rows = page.locator(`.${list}-list__row`);
         // the page's rows in place of the last page's (the record list shows them, play icons and all, once it has found their files)
