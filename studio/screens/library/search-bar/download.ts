@@ -9,7 +9,7 @@ import { host } from '../../../platform/host';
 import type { ListRow, UserAccount } from '../../../store/types';
 import { uniqRows } from '../rules';
 import type { BatchFlow } from './batch';
-import { FOLDER_FILTERS } from './rows';
+import { FOLDER_FILTERS } from '../../../files/folder-filters';
 import { downloadTargets, transferPercent } from './rules';
 
 export interface DownloadState {
