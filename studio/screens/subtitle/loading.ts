@@ -4,7 +4,7 @@ import { storageSettings } from '../../storage/settings';
 import { isMissingObject } from '../../storage/transfers';
 import type { ListRow } from '../../store/types';
 import type { SubtitleTrack } from './cues';
-import { isPlainFileName, readTrack, trackFilePath, type SubtitleCue } from './track';
+import { isTrackFileName, readTrack, trackFilePath, type SubtitleCue } from './track';
 
 // Loading a track into the editor: the lecture's address for the player, the
 // fetch of the current track into the "subtitle" folder and the read of that file.
@@ -48,7 +48,7 @@ export type Fetched = { kind: 'fetched' } | { kind: 'absent' } | { kind: 'failed
  * cues).
  */
 export function fetchTrack(steps: FetchSteps, workFolder: string, track: SubtitleTrack, userBucket: string | undefined, read: (how: Fetched) => void): void {
-  if (!isPlainFileName(track.value)) {
+  if (!isTrackFileName(track.value)) {
     read({ kind: 'absent' });
     return;
   }
@@ -93,7 +93,7 @@ export interface ReadSteps {
  */
 export async function readTrackFile(steps: ReadSteps, workFolder: string, track: SubtitleTrack | null, how: Fetched): Promise<TrackRead> {
   if (how.kind === 'failed') return { ok: false, reason: how.reason };
-  if (!track || !isPlainFileName(track.value)) return { ok: true, cues: [] };
+  if (!track || !isTrackFileName(track.value)) return { ok: true, cues: [] };
   const local = trackFilePath(workFolder, track.value);
   try {
     if (how.kind === 'absent' && !(await steps.fileExists(local))) return { ok: true, cues: [] };
