@@ -14,7 +14,7 @@ import type { StoredRecord } from './backend/types.js';
 // costs no encoding. A file or object that is already there is never written over.
 
 /** Length in seconds of a piece that long clips repeat. */
-const PIECE_SECONDS = 20;
+const PIECE_SECONDS = 5;
 
 /** Length in seconds of every seeded opening clip. */
 export const OPENING_SECONDS = 3;
@@ -44,12 +44,13 @@ const STILL_VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'stillim
 const AAC = ['-c:a', 'aac', '-b:a', '32k', '-ar', '48000', '-ac', '2'];
 const OPUS = ['-c:a', 'libopus', '-b:a', '16k', '-frame_duration', '60', '-ac', '2'];
 
-function stillClip(picture: string, audio: string, seconds: number, codecs: string[], out: string): Promise<void> {
-  return runFfmpeg([
-    '-framerate', '10', '-loop', '1', '-i', picture,
-    '-f', 'lavfi', '-i', audio,
-    '-t', String(seconds), ...STILL_VIDEO, ...codecs, out,
-  ]);
+/** Runs `task` on every item, at most three at a time: few enough beside the studio's own start. */
+async function inPool<T>(items: T[], task: (item: T) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await task(items[next++]!);
+  };
+  await Promise.all([worker(), worker(), worker()]);
 }
 
 /** Makes the pieces and pictures once into `dir`; a run cut short leaves no half file behind. */
@@ -58,33 +59,47 @@ export async function makeSeedTemplates(dir: string): Promise<void> {
   await mkdir(path.dirname(dir), { recursive: true });
   const work = await mkdtemp(`${dir}.partial-`);
   try {
-    const s = PIECE_SECONDS;
+    const s = String(PIECE_SECONDS);
     const f = (name: string) => path.join(work, name);
-    const silence = 'anullsrc=channel_layout=stereo:sample_rate=48000';
-    // one after the other: the first start shares the machine with the studio itself
+    const silence = ['-f', 'lavfi', '-i', 'anullsrc=channel_layout=stereo:sample_rate=48000', '-t', s];
     const picture = (pattern: string, size: string, out: string) =>
       runFfmpeg(['-f', 'lavfi', '-i', `${pattern}=size=${size}:rate=1`, '-frames:v', '1', '-update', '1', f(out)]);
-    await picture('testsrc2', '960x540', 'screen-still.png');
-    await picture('testsrc', '480x270', 'cam-still.png');
-    await stillClip(f('screen-still.png'), silence, s, [...OPUS, '-f', 'matroska'], f('screen.webm'));
-    await stillClip(f('cam-still.png'), silence, s, [...OPUS, '-f', 'matroska'], f('cam.webm'));
-    await runFfmpeg(['-f', 'lavfi', '-i', silence, '-t', String(s), ...OPUS, '-f', 'webm', f('mic.wav')]);
-    await runFfmpeg(['-f', 'lavfi', '-i', silence, '-t', String(s), '-c:a', 'wmav2', '-f', 'asf', f('sysSound.wmv')]);
-    await stillClip(f('screen-still.png'), silence, s, AAC, f('composition.mp4'));
-    await runFfmpeg(['-i', f('composition.mp4'), '-c', 'copy', '-f', 'matroska', f('composition.mkv')]);
-    await makeBackground(work, 'background.png');
-    // the openings are joined to a lecture by stream copy: the same coding as the lecture's
-    for (const n of [1, 2, 3]) {
-      await runFfmpeg([
-        '-f', 'lavfi', '-i', `testsrc2=size=960x540:rate=10:duration=${OPENING_SECONDS}`,
-        '-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * n}:sample_rate=48000:duration=${OPENING_SECONDS}`,
-        ...STILL_VIDEO, ...AAC, f(`opening${n}.mp4`),
-      ]);
-    }
+    const stillVideo = (input: string, out: string) =>
+      runFfmpeg(['-framerate', '10', '-loop', '1', '-i', f(input), '-t', s, ...STILL_VIDEO, '-f', 'matroska', f(out)]);
+    // the sound is coded once and joined to each picture by stream copy
+    const mux = (video: string, audio: string, out: string, format: string) =>
+      runFfmpeg(['-i', f(video), '-i', f(audio), '-map', '0:v', '-map', '1:a', '-c', 'copy', '-f', format, f(out)]);
     const still = (input: string, out: string) => runFfmpeg(['-i', f(input), '-filter:v', 'scale=1920:-1', '-frames:v', '1', f(out)]);
-    await still('screen-still.png', 'screen.png');
-    await still('cam-still.png', 'cam.png');
-    await runFfmpeg(['-i', f('cam.png'), '-vf', 'scale=1920:1080,colorkey=0x00b1d8:0.05:0.01', f('keying.png')]);
+    const steps: (() => Promise<unknown>)[] = [
+      () => picture('testsrc2', '960x540', 'screen-still.png').then(() => stillVideo('screen-still.png', 'screen-video.mkv')),
+      () => picture('testsrc', '480x270', 'cam-still.png').then(() => stillVideo('cam-still.png', 'cam-video.mkv')),
+      () => runFfmpeg([...silence, ...OPUS, '-f', 'webm', f('mic.wav')]),
+      () => runFfmpeg([...silence, '-c:a', 'wmav2', '-f', 'asf', f('sysSound.wmv')]),
+      () => makeBackground(work, 'background.png'),
+      // the openings are joined to a lecture by stream copy: the same coding as the lecture's
+      ...([1, 2, 3] as const).map((n) => () =>
+        runFfmpeg([
+          '-f', 'lavfi', '-i', `testsrc2=size=960x540:rate=10:duration=${OPENING_SECONDS}`,
+          '-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * n}:sample_rate=48000:duration=${OPENING_SECONDS}`,
+          ...STILL_VIDEO, ...AAC, f(`opening${n}.mp4`),
+        ]),
+      ),
+    ];
+    await inPool(steps, (step) => step());
+    await inPool(
+      [
+        () => mux('screen-video.mkv', 'mic.wav', 'screen.webm', 'matroska'),
+        () => mux('cam-video.mkv', 'mic.wav', 'cam.webm', 'matroska'),
+        // coded as the openings are, so that the two join by stream copy
+        () =>
+          runFfmpeg(['-framerate', '10', '-loop', '1', '-i', f('screen-still.png'), ...silence, ...STILL_VIDEO, ...AAC, f('composition.mp4')]).then(() =>
+            runFfmpeg(['-i', f('composition.mp4'), '-c', 'copy', '-f', 'matroska', f('composition.mkv')]),
+          ),
+        () => still('screen-still.png', 'screen.png'),
+        () => still('cam-still.png', 'cam.png').then(() => runFfmpeg(['-i', f('cam.png'), '-vf', 'scale=1920:1080,colorkey=0x00b1d8:0.05:0.01', f('keying.png')])),
+      ],
+      (step) => step(),
+    );
     await rm(dir, { recursive: true, force: true });
     await rename(work, dir);
   } finally {
@@ -92,42 +107,54 @@ export async function makeSeedTemplates(dir: string): Promise<void> {
   }
 }
 
+/** Each file made once, under a temporary name beside it; rows of one length share it. */
+const making = new Map<string, Promise<string>>();
+function once(file: string, make: (tmp: string) => Promise<void>): Promise<string> {
+  if (existsSync(file)) return Promise.resolve(file);
+  let p = making.get(file);
+  if (!p) {
+    const tmp = `${file}.${process.pid}.partial`;
+    p = (async () => {
+      await mkdir(path.dirname(file), { recursive: true });
+      try {
+        await make(tmp);
+        await rename(tmp, file);
+      } finally {
+        await rm(tmp, { force: true });
+      }
+      return file;
+    })().finally(() => making.delete(file));
+    making.set(file, p);
+  }
+  return p;
+}
+
 const FORMATS: Partial<Record<ClipTemplate, string>> = { 'screen.webm': 'matroska', 'cam.webm': 'matroska', 'mic.wav': 'webm', 'composition.mkv': 'matroska', 'sysSound.wmv': 'asf' };
 
 /** `template` repeated to `seconds`, made once per length beside the templates; answers its path. */
-async function clipOf(dir: string, template: ClipTemplate, seconds: number): Promise<string> {
+function clipOf(dir: string, template: ClipTemplate, seconds: number): Promise<string> {
   const ext = path.extname(template);
   const file = path.join(dir, 'lengths', `${path.basename(template, ext)}-${seconds}${ext}`);
-  if (existsSync(file)) return file;
-  await mkdir(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.partial`;
   const format = FORMATS[template];
-  try {
-    await runFfmpeg(['-stream_loop', '-1', '-i', path.join(dir, template), '-t', String(seconds), '-c', 'copy', ...(format ? ['-f', format] : ['-f', 'mp4', '-movflags', '+faststart']), tmp]);
-    await rename(tmp, file);
-  } finally {
-    await rm(tmp, { force: true });
-  }
-  return file;
+  return once(file, (tmp) =>
+    runFfmpeg(['-stream_loop', '-1', '-i', path.join(dir, template), '-t', String(seconds), '-c', 'copy', ...(format ? ['-f', format] : ['-f', 'mp4', '-movflags', '+faststart']), tmp]),
+  );
 }
 
 /** An opening clip followed by a lecture of `seconds`, as the transcode job leaves it, joined by stream copy. */
-async function joinedOf(dir: string, opening: 1 | 2 | 3, seconds: number): Promise<string> {
+function joinedOf(dir: string, opening: 1 | 2 | 3, seconds: number): Promise<string> {
   const file = path.join(dir, 'lengths', `joined${opening}-${seconds}.mp4`);
-  if (existsSync(file)) return file;
-  const lecture = await clipOf(dir, 'composition.mp4', seconds);
-  const list = `${file}.${process.pid}.txt`;
-  const tmp = `${file}.${process.pid}.partial`;
-  const quote = (p: string) => `file '${p.replace(/'/g, "'\\''")}'`;
-  try {
-    await writeFile(list, `${quote(path.join(dir, `opening${opening}.mp4`))}\n${quote(lecture)}\n`);
-    await runFfmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-f', 'mp4', '-movflags', '+faststart', tmp]);
-    await rename(tmp, file);
-  } finally {
-    await rm(tmp, { force: true });
-    await rm(list, { force: true });
-  }
-  return file;
+  return once(file, async (tmp) => {
+    const lecture = await clipOf(dir, 'composition.mp4', seconds);
+    const list = `${tmp}.txt`;
+    const quote = (p: string) => `file '${p.replace(/'/g, "'\\''")}'`;
+    try {
+      await writeFile(list, `${quote(path.join(dir, `opening${opening}.mp4`))}\n${quote(lecture)}\n`);
+      await runFfmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-f', 'mp4', '-movflags', '+faststart', tmp]);
+    } finally {
+      await rm(list, { force: true });
+    }
+  });
 }
 
 const isLegacy = (version: string) => parseInt(version, 10) < 5;
@@ -224,8 +251,12 @@ export async function seedMedia(opts: {
   templates: string;
 }): Promise<string[]> {
   await makeSeedTemplates(opts.templates);
+  const files = workFolderPlan(opts.state, opts.email);
+  const objects = storagePlan(opts.state);
+  // the clips of every length first, a few at a time; then the copies
+  await inPool([...files.map(([, source]) => source), ...objects.map(([, , source]) => source)], (source) => sourceFile(opts.templates, source));
   const made: string[] = [];
-  for (const [rel, source] of workFolderPlan(opts.state, opts.email)) {
+  for (const [rel, source] of files) {
     const file = path.join(opts.workFolder, rel);
     await mkdir(path.dirname(file), { recursive: true });
     try {
@@ -244,7 +275,7 @@ export async function seedMedia(opts: {
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
   try {
-    for (const [kind, key, source] of storagePlan(opts.state)) {
+    for (const [kind, key, source] of objects) {
       const Bucket = opts.storage.buckets[kind];
       const there = await s3.send(new HeadObjectCommand({ Bucket, Key: key })).then(
         () => true,
