@@ -176,7 +176,7 @@ describe('local peers with kept data', () => {
     const during = difference(await frame(burned, 2.5), await frame(original, 2.5));
     const after = difference(await frame(burned, 7), await frame(original, 7));
     expect(during).toBeGreaterThan(after + 1);
-  });
+  }, 240_000); // the seeded lecture is as long as its row: all of it is drawn anew
 
   it('finds after a restart what the lecturer did, without seeding again', async () => {
     const p = peers!;
