@@ -110,7 +110,7 @@ async function valueOf(fn, ctx) {
  * verdicts for the summary of `npm run bench`, and runs the cleanups. A bench
  * that throws prints its error as a verdict of its own and exits non-zero.
  */
-export async function runBench(name, body, { print = console.log } = {}) {
+export async function runBench(name, body, { print = console.log, plan = `${ROUNDS} rounds, ${WARMUP} warm-up` } = {}) {
   const cleanups = [];
   const verdicts = [];
   let n = 0;
@@ -201,7 +201,7 @@ export async function runBench(name, body, { print = console.log } = {}) {
   };
 
   let failed = null;
-  print(`== ${name}: ${ROUNDS} rounds, ${WARMUP} warm-up`);
+  print(`== ${name}: ${plan}`);
   try {
     await body(b);
   } catch (e) {

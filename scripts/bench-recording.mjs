@@ -186,9 +186,13 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     const files = readdirSync(before).filter((n) => n.endsWith('.webm'));
     const bytes = files.reduce((sum, n) => sum + statSync(path.join(before, n)).size, 0);
 
-    // close the dialog (on to the record list), give the page time to let go of its blobs
+    // close the dialog (on to the record list), give the page time to let go of its blobs;
+    // a collection first, so that what stays is what the page still refers to
     await saveDialog(page).locator('.studio-dialog__submit').click();
     await saveDialog(page).waitFor({ state: 'detached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
     await page.waitForTimeout(10_000);
     const afterClose = memoryOf(browser());
 
@@ -201,7 +205,7 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     print(`  all Chromium processes growth per minute while recording: ${mb(allPerMinute)} MB (idle before: ${mb(slopeOf(idle.samples, 1))} MB; PSS ${mb(first[1])} → ${mb(last[1])} MB); a 2-hour lecture: ${(allPerMinute * 120 / 1024 / MB).toFixed(2)} GB`);
     print(`  browser process growth per minute while recording: ${mb(slopeOf(samples, 2))} MB (idle before: ${mb(slopeOf(idle.samples, 2))} MB; PSS ${mb(first[2])} → ${mb(last[2])} MB)`);
     print(`  held at the stop, all Chromium processes: ${mb(held)} MB above their level when recording began`);
-    print(`  browser process 10 s after the save dialog closed: ${mb(afterClose)} MB (${afterClose >= first[2] ? '+' : ''}${mb(afterClose - first[2])} MB against its level when recording began)`);
+    print(`  browser process 10 s after the save dialog closed and a collection in the page: ${mb(afterClose)} MB (${afterClose >= first[2] ? '+' : ''}${mb(afterClose - first[2])} MB against its level when recording began)`);
     print(`  stop to both files saved: ${savedMs} ms`);
     return {
       'memory per minute': allPerMinute / MB,
@@ -248,4 +252,4 @@ await runBench('recording', async (b) => {
       },
     });
   }
-});
+}, { plan: 'one take per camera, each judged by itself' });
