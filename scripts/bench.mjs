@@ -20,7 +20,7 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-verdicts-'));
 const verdictFile = path.join(tmp, 'verdicts.jsonl');
 const started = Date.now();
 const failed = [];
-let short = 0;
+let short;
 try {
   for (const b of benches) {
     console.log(`\n== ${b}`);
