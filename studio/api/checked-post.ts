@@ -51,7 +51,9 @@ export function lecturerReason(outcome: { error?: unknown }): string {
 }
 
 /** A save's post: done, or failed with the lecturer's reason. */
-export async function savePost(http: AxiosInstance, base: string, path: string, fields: FormFields): Promise<{ ok: true } | { ok: false; reason: string }> {
+export type SaveOutcome = { ok: true } | { ok: false; reason: string };
+
+export async function savePost(http: AxiosInstance, base: string, path: string, fields: FormFields): Promise<SaveOutcome> {
   const outcome = await checkedPost(http, base, path, fields);
   return outcome.ok ? { ok: true } : { ok: false, reason: lecturerReason(outcome) };
 }

@@ -1,111 +1,219 @@
-// The Composer's flows: setting the screen up for the record that arrived,
-// keying the camera still, and saving the settings on the record.
+// The Composer's flows: the record on the screen (its set-up, its stills and the
+// keying of its camera still), and the saving of the settings on the record.
 
-import type { AxiosInstance } from 'axios';
+import { reactive } from 'vue';
 import { API } from '../../api/paths';
-import { appValues } from '../../app-values';
+import type { FormFields } from '../../api/form';
+import { failureText, type SaveOutcome } from '../../api/checked-post';
 import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
 import type { ChromakeyRecord } from '../../../host/ffmpeg-args';
+import { host } from '../../platform/host';
 import type { ListRow, PositionLayout } from '../../store/types';
 import { isPlainFileName, layoutDisabled } from '../landing/stage';
-import { failureText, savePost } from '../../api/checked-post';
-import { keyFromRecord, openingCamStill, recordLayout, settingForm, stillNames, writeTexts, type BoxName, type KeyRecord, type StillNames } from './settings';
+import { openingCamStill, recordLayout, settingForm, stillNames, type BoxName, type KeyRecord, type StillNames } from './settings';
 
-/** What the flows read and write on the screen. */
-export interface ComposerScreen {
-  readonly $http: AxiosInstance;
-  readonly beforePath: string;
-  readonly previewPath: string;
-  readonly position: PositionLayout;
-  readonly left: boolean;
-  readonly hasCamera: boolean;
-  readonly hasScreen: boolean;
-  readonly backgroundName: unknown;
-  background: string;
-  chromakey: KeyRecord;
-  names: StillNames | null;
-  screenList: BoxName[];
-  screenImg: string;
-  positionList: Array<{ disabled: boolean }>;
-  arrived: boolean;
-  /** Counts the records set up, so that a late answer for an earlier one is dropped. */
-  setUps: number;
-  picking: boolean;
-  keying: boolean;
-  redrawOnLoad: boolean;
-  saving: boolean;
-  notice: string;
-  showCam(still: string, fresh?: boolean): void;
+/** What the record's flow uses outside itself. */
+export interface RecordPorts {
   fileExists(folder: string, name: string): Promise<boolean>;
   chromakeying(inputPath: string, outputPath: string, key: ChromakeyRecord, listeners?: StepListeners): Promise<StepResult>;
   /** Shows the loading overlay until the answered function is called. */
   showOverlay(): () => void;
   /** Replaces the shared position. */
   setPosition(layout: PositionLayout): void;
-  /** Back to the record list's page. */
-  back(): void;
 }
 
-/** The screen for the record that arrived: background, key, stills, layouts and the record's own layout. */
-export async function setUpRecord(screen: ComposerScreen, row: ListRow): Promise<void> {
-  const name = screen.backgroundName;
-  // a name from the backend that becomes a local path: only a bare file name
-  screen.background = isPlainFileName(name) ? screen.previewPath + name : '';
-  screen.chromakey = keyFromRecord(row);
-  const names = stillNames(row);
-  screen.names = names;
-  const ticket = ++screen.setUps;
-  screen.screenList = names.screenList;
-  screen.screenImg = names.screenList.includes('screen') ? names.screen : '';
-  const disabled = layoutDisabled(screen.hasScreen, screen.hasCamera);
-  screen.positionList.forEach((p, i) => (p.disabled = disabled[i]!));
-  const layout = recordLayout(row.LAYOUT);
-  if (layout) screen.setPosition(layout);
-  screen.arrived = true;
-  screen.showCam(openingCamStill(names, false, screen.chromakey.colorKey));
-  if (names.base && screen.hasCamera && screen.chromakey.colorKey) {
-    const keyed = await screen.fileExists(screen.beforePath, names.keyed);
-    if (keyed && !screen.left && screen.setUps === ticket) screen.showCam(openingCamStill(names, true, screen.chromakey.colorKey));
+/** The work folder's "beforeComplex" (the stills) and "preview" (the background pictures). */
+export interface RecordFolders {
+  before: string;
+  preview: string;
+}
+
+/** The record on the screen, as the stage and the layout items show it. */
+export interface RecordState {
+  /** The record has been set up: the stage shows its boxes instead of the placeholder. */
+  arrived: boolean;
+  /** The boxes the recording has. */
+  screenList: BoxName[];
+  screenImg: string;
+  /** The lecturer's background picture, a path in "preview"; empty when the name is not a plain file name. */
+  background: string;
+  /** Per layout item, whether it is held (all until the record has arrived). */
+  layoutsDisabled: boolean[];
+  /** The camera still shown, a name in "beforeComplex", and the address the picture reads. */
+  camImg: string;
+  camSrc: string;
+  /** A click on the camera picture takes the key colour. */
+  picking: boolean;
+}
+
+export class RecordFlow {
+  readonly state: RecordState = reactive({
+    arrived: false,
+    screenList: [],
+    screenImg: '',
+    background: '',
+    layoutsDisabled: [true, true, true],
+    camImg: '',
+    camSrc: '',
+    picking: false,
+  });
+  private names: StillNames | null = null;
+  /** Counts the records set up, so that a late answer for an earlier one is dropped. */
+  private setUps = 0;
+  private keying = false;
+  /** The keyed still is on its way: the canvas is redrawn once it has loaded. */
+  private redrawOnLoad = false;
+  private left = false;
+
+  constructor(
+    private readonly ports: RecordPorts,
+    private readonly folders: RecordFolders,
+  ) {}
+
+  /** Another record is asked for: the screen as before any record arrived. */
+  reset(): void {
+    const s = this.state;
+    this.setUps++;
+    s.arrived = false;
+    this.names = null;
+    s.screenList = [];
+    s.camImg = '';
+    s.camSrc = '';
+    s.screenImg = '';
+    s.picking = false;
+    s.layoutsDisabled = s.layoutsDisabled.map(() => true);
+  }
+
+  /**
+   * The screen for the record that arrived: background, stills, layouts and the
+   * record's own layout. `colorKey`: the record's key colour, which decides whether
+   * the keyed still opens; `backgroundName`: the lecturer's `BACKGROUND`.
+   */
+  async setUp(row: ListRow, input: { colorKey: string; backgroundName: unknown }): Promise<void> {
+    const s = this.state;
+    const name = input.backgroundName;
+    // a name from the backend that becomes a local path: only a bare file name
+    s.background = isPlainFileName(name) ? this.folders.preview + name : '';
+    const names = stillNames(row);
+    this.names = names;
+    const ticket = ++this.setUps;
+    s.screenList = names.screenList;
+    s.screenImg = names.screenList.includes('screen') ? names.screen : '';
+    const hasCamera = names.screenList.includes('camera');
+    s.layoutsDisabled = layoutDisabled(names.screenList.includes('screen'), hasCamera);
+    const layout = recordLayout(row.LAYOUT);
+    if (layout) this.ports.setPosition(layout);
+    s.arrived = true;
+    this.showCam(openingCamStill(names, false, input.colorKey));
+    if (names.base && hasCamera && input.colorKey) {
+      const keyed = await this.ports.fileExists(this.folders.before, names.keyed);
+      if (keyed && !this.left && this.setUps === ticket) this.showCam(openingCamStill(names, true, input.colorKey));
+    }
+  }
+
+  /** The colour button: clicks on the camera picture take the key colour. */
+  startPicking(): void {
+    this.state.picking = true;
+  }
+
+  /** "적용": the key always applies to the plain camera still; picking ends however the step ends. */
+  async applyKey(key: Readonly<KeyRecord>): Promise<void> {
+    const names = this.names;
+    if (!names?.base || !key.colorKey || this.keying) return;
+    const ticket = this.setUps;
+    const hide = this.ports.showOverlay();
+    this.keying = true;
+    const result = await this.ports.chromakeying(
+      this.folders.before + names.cam,
+      this.folders.before + names.keyed,
+      { colorKey: key.colorKey, similarity: key.sim.similarity, blend: key.mix.blend },
+      { onOutput: (chunk) => console.log(chunk) },
+    );
+    this.keying = false;
+    hide();
+    this.state.picking = false;
+    if (result.code !== 0) {
+      console.log('CHROMAKEY::', result.reason);
+      return;
+    }
+    if (this.left || this.setUps !== ticket) return;
+    this.redrawOnLoad = true;
+    this.showCam(names.keyed, true);
+  }
+
+  /** "초기화" of the stage: picking ends and the plain camera still shows again. */
+  resetKey(): void {
+    this.state.picking = false;
+    if (this.names && this.state.screenList.includes('camera')) this.showCam(this.names.cam);
+  }
+
+  /** A camera picture has loaded: answers whether it is the keyed still just made, so the canvas is to be redrawn. */
+  keyedLoaded(): boolean {
+    if (!this.redrawOnLoad) return false;
+    this.redrawOnLoad = false;
+    return true;
+  }
+
+  /** The screen is left: late answers change nothing. */
+  leave(): void {
+    this.left = true;
+  }
+
+  /** `fresh`: a file just written, read again instead of from the cache. */
+  private showCam(still: string, fresh = false): void {
+    const s = this.state;
+    s.camImg = still;
+    if (!still) {
+      s.camSrc = '';
+      return;
+    }
+    const url = host().fileUrl(this.folders.before + still);
+    s.camSrc = fresh ? `${url}?time=${Date.now()}` : url;
   }
 }
 
-/** "적용": the key always applies to the plain camera still; picking ends however the step ends. */
-export async function keyStill(screen: ComposerScreen): Promise<void> {
-  const names = screen.names;
-  if (!names?.base || !screen.chromakey.colorKey || screen.keying) return;
-  writeTexts(screen.chromakey);
-  const ticket = screen.setUps;
-  const hide = screen.showOverlay();
-  screen.keying = true;
-  const result = await screen.chromakeying(
-    screen.beforePath + names.cam,
-    screen.beforePath + names.keyed,
-    { colorKey: screen.chromakey.colorKey, similarity: screen.chromakey.sim.similarity, blend: screen.chromakey.mix.blend },
-    { onOutput: (chunk) => console.log(chunk) },
-  );
-  screen.keying = false;
-  hide();
-  screen.picking = false;
-  if (result.code !== 0) {
-    console.log('CHROMAKEY::', result.reason);
-    return;
-  }
-  if (screen.left || screen.setUps !== ticket) return;
-  screen.redrawOnLoad = true;
-  screen.showCam(names.keyed, true);
+/** What the save uses outside itself. */
+export interface SavePorts {
+  /** A post of the save, done only on the backend's "success". */
+  savePost(path: string, form: FormFields): Promise<SaveOutcome>;
 }
 
-/** "완료": stores the settings, then back to the list; a failed answer keeps the lecturer here to try again. */
-export async function saveSettings(screen: ComposerScreen, recNo: string): Promise<void> {
-  if (screen.saving) return;
-  screen.saving = true;
-  screen.notice = '';
-  writeTexts(screen.chromakey);
-  const outcome = await savePost(screen.$http, appValues.$host, API.recordSettingUpdate, settingForm(recNo, screen.position, screen.chromakey));
-  if (!outcome.ok) {
-    screen.notice = failureText('설정을 저장', outcome.reason);
-    screen.saving = false;
-    return;
+/** What the save reads from the screen at "완료". */
+export interface SaveInput {
+  recNo: string;
+  position: PositionLayout;
+  key: Readonly<KeyRecord>;
+}
+
+export interface SaveState {
+  /** The save is under way: "완료" does nothing until it has ended. */
+  saving: boolean;
+  /** Why the last save failed; shown above the buttons. */
+  notice: string;
+}
+
+export class SaveFlow {
+  readonly state: SaveState = reactive({ saving: false, notice: '' });
+
+  constructor(private readonly ports: SavePorts) {}
+
+  /** "완료": stores the settings; answers whether the backend took them. A failed answer keeps the lecturer here to try again. */
+  async save(input: SaveInput): Promise<boolean> {
+    const s = this.state;
+    if (s.saving) return false;
+    s.saving = true;
+    s.notice = '';
+    const outcome = await this.ports.savePost(API.recordSettingUpdate, settingForm(input.recNo, input.position, input.key));
+    if (!outcome.ok) {
+      s.notice = failureText('설정을 저장', outcome.reason);
+      s.saving = false;
+      return false;
+    }
+    return true;
   }
-  if (!screen.left) screen.back();
+
+  /** The notice's close button. */
+  dismiss(): void {
+    this.state.notice = '';
+  }
 }

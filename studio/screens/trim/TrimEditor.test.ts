@@ -37,7 +37,8 @@ afterEach(() => {
 interface Unshown {
   range: [number, number];
   mediaLength: number;
-  duration: number;
+  /** The render's own: the length the screen shows. */
+  render: { state: { duration: number } };
   before: boolean;
   currentFile: string;
   baseName: string;
@@ -104,7 +105,7 @@ describe('TrimEditor set-up', () => {
     expect(unshown.timeLineData).toEqual([{ kind: 'complex', startTime: 0, endTime: 1460.123456 }]);
     expect(texts(w)).toEqual(['00:00:00.00', '00:24:20.12']);
     expect(slider(w)).toEqual({ range: [0, 1460.12], max: 1460.123456 });
-    expect(unshown.duration).toBe(1460.123456);
+    expect(unshown.render.state.duration).toBe(1460.123456);
     expect(w.find('.trim-timeline__duration').text()).toBe('00:24:20.12');
     // the end is applied first: the player is left at the start
     expect(video.currentTime).toBe(0);

@@ -6,26 +6,28 @@ import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
 import { host } from '../../platform/host';
 import { stageProgress } from './render';
 
-/** How a stage ended: the render goes on, it failed on show, or it was cancelled (also by leaving). */
-export type StageEnd = 'done' | 'failed' | 'cancelled';
-
-/** What a stage reads and writes on the editor. */
-export interface StageScreen {
-  progress: number;
-  /** Why the render on show failed (the progress dialog shows it). */
-  failure: string;
-  /** Whether the render `run` is still the one on show (not cancelled since). */
-  current(run: number): boolean;
-  killFfmpeg(): Promise<boolean>;
-}
+/** How a stage ended: the render goes on, it failed on show (with the text the progress dialog shows), or it was cancelled (also by leaving). */
+export type StageEnd = { end: 'done' } | { end: 'failed'; failure: string } | { end: 'cancelled' };
 
 export interface Stage {
   /** 1, the trimming, fills the bar to 70; 2, the re-encode, the rest. */
   band: 1 | 2;
   /** The log line of its success. */
   success: string;
+  /** The length the result is expected to have, in seconds: what the bar measures against. */
+  duration: number;
   /** Starts the step with the runner's listeners. */
   start(listeners: StepListeners): Promise<StepResult>;
+}
+
+/** What a stage asks of its render while it runs. */
+export interface StageWatch {
+  /** Whether the render is still the one on show (not cancelled since). */
+  current(): boolean;
+  /** Moves the bar. */
+  progress(value: number): void;
+  /** Ends the screen's running step. */
+  kill(): void;
 }
 
 /** A line of the application log; a log that cannot be written goes to the console. */
@@ -34,26 +36,24 @@ export function logLine(level: 'logInfo' | 'logError', line: string): void {
   void h[level](line).catch((e: unknown) => console.log('log::', e));
 }
 
-/** Runs one stage of render `run`, whose result is expected to last `duration` seconds. */
-export async function runStage(screen: StageScreen, run: number, duration: number, stage: Stage): Promise<StageEnd> {
+/** Runs one stage of a render. */
+export async function runStage(stage: Stage, watch: StageWatch): Promise<StageEnd> {
   const result = await stage.start({
     // a stage that started after its render was cancelled (the cancel found no process yet) ends at once
     onStart: () => {
-      if (!screen.current(run)) void screen.killFfmpeg();
+      if (!watch.current()) watch.kill();
     },
     onProgress: ({ seconds }) => {
-      const value = stageProgress(stage.band, seconds, duration);
-      if (value !== null && screen.current(run)) screen.progress = value;
+      const value = stageProgress(stage.band, seconds, stage.duration);
+      if (value !== null && watch.current()) watch.progress(value);
     },
   });
   if (result.code === 0) {
     logLine('logInfo', stage.success);
-    return screen.current(run) ? 'done' : 'cancelled';
+    return watch.current() ? { end: 'done' } : { end: 'cancelled' };
   }
   logLine('logError', `FFMPEG ERROR::Trimming ${result.code}`);
   if (result.reason) console.log('TRIM::', result.reason);
-  if (!screen.current(run)) return 'cancelled';
-  // deliberate: the progress dialog stays open, its bar where it was, until its "취소"
-  screen.failure = `편집결과물을 만들지 못했습니다: ${result.reason ?? `FFmpeg exit code ${result.code}`}`;
-  return 'failed';
+  if (!watch.current()) return { end: 'cancelled' };
+  return { end: 'failed', failure: `편집결과물을 만들지 못했습니다: ${result.reason ?? `FFmpeg exit code ${result.code}`}` };
 }
