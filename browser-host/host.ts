@@ -8,7 +8,7 @@ import { createHostServices, type ShellCalls } from '../host/services.js';
 import type { Logger } from '../host/log.js';
 import type { Settings } from '../host/settings.js';
 import { CdpPipe } from './cdp.js';
-import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from './server.js';
+import { startBridgeServer, type BridgeServer } from './server.js';
 import { createDialogs } from './dialogs.js';
 import { installDownloads } from './downloads.js';
 import { pageCsp } from '../host/csp.js';
@@ -111,7 +111,7 @@ export const PROFILE_PREFERENCES: Record<string, unknown> = {
 
 /** Makes a kept profile ready for a launch: the preferences above over what it holds, no stale DevTools port. */
 export function prepareProfile(dir: string): void {
-  // the profile holds the page's cookies (the bridge's among them): the lecturer's alone
+  // the profile holds what the page stores and its cache: the lecturer's alone
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
   const file = path.join(dir, 'Default', 'Preferences');
@@ -170,13 +170,16 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   if (!existsSync(path.join(pageDir, 'index.html'))) throw new Error(`The page is not built: ${pageDir} (run npm run build)`);
   const workFolder = (settings.workFolder || defaultWorkFolder()).replace(/\\/g, '/');
   // The login screen creates the resource folder one level at a time; its parent must exist.
-  mkdirSync(path.dirname(path.dirname(workFolder)), { recursive: true });
+  mkdirSync(path.dirname(path.dirname(workFolder)), { recursive: true, mode: 0o700 });
 
   let server: BridgeServer | null = null;
   const emit = <E extends HostEventName>(event: E, payload: HostEvents[E]) => server?.emit(event, payload);
   let userDataDir = '';
   const roots = studioRoots({ workFolder, staticFolder: path.join(pageDir, 'static'), userData: () => userDataDir, log });
   const studioFolder = userDataFolder();
+  // the studio's own folder (profile, peers' data, default work folder): the lecturer's alone
+  mkdirSync(studioFolder, { recursive: true, mode: 0o700 });
+  chmodSync(studioFolder, 0o700);
   const services = createHostServices({ settings, log, emit, roots, workFolder, dataFolder: studioFolder });
   const announcements = createAnnouncements();
   const dialogs = createDialogs({ answersFile: settings.dialogAnswers, headless: settings.headless, log });
@@ -324,7 +327,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   const portFile = path.join(studioFolder, 'browser-host.json');
   server = await startBridgeServer({ pageDir, calls, log, csp: pageCsp(settings), roots, port: lastPort(portFile) });
   try {
-    writeFileSync(portFile, JSON.stringify({ port: Number(new URL(server.origin).port) }));
+    writeFileSync(portFile, JSON.stringify({ port: Number(new URL(server.origin).port) }), { mode: 0o600 });
   } catch (e) {
     log.info('page port not kept:', String(e));
   }
@@ -334,9 +337,10 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
   prepareProfile(userDataDir);
   // Chromium opens on an empty answer of the page's origin (an app window keeps its
   // bare frame only on its own origin): the page is loaded only once the host has
-  // handed Chromium the bridge token over the pipe (attachShellRules).
+  // set up the hand-over of the bridge token over the pipe (attachShellRules).
+  const startUrl = `${server.origin}/starting`;
   const args = chromiumArgs({
-    url: `${server.origin}/starting`,
+    url: startUrl,
     userDataDir,
     headless: settings.headless,
     fakeMedia: settings.fakeMedia,
@@ -382,25 +386,40 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
         void shutdown(0);
       }
     });
-    // Windows the page tries to open are refused; only the host opens windows.
-    // A web link that asks for a window of its own opens in the default browser.
-    const openedBy = (p: { targetInfo: { targetId: string; type: string; openerId?: string; url?: string } }) => {
+    // Windows the page tries to open are refused; only the host opens windows. Any
+    // tab of the page's browser context but the page itself (a script's window, a
+    // middle, Ctrl or Shift click, with or without an opener) is closed at once,
+    // and a web address it was opened for goes to the default browser.
+    let pageContext = '';
+    const refusedWindows = new Set<string>();
+    const linkedWindows = new Set<string>();
+    const openedBy = (p: { targetInfo: { targetId: string; type: string; browserContextId?: string; url?: string } }) => {
       const t = p.targetInfo;
-      if (t.type !== 'page' || !pageTarget || t.openerId !== pageTarget) return;
-      // closed once its address is known, so that a web link can be handed on
-      if (!t.url) return;
+      if (t.type !== 'page' || !pageTarget || t.targetId === pageTarget || t.browserContextId !== pageContext) return;
+      // closed once its address is known, so that a web link can be handed on; one
+      // whose address does not come is closed all the same
+      if (!t.url) {
+        setTimeout(() => openedBy({ targetInfo: { ...t, url: 'about:blank' } }), 500).unref();
+        return;
+      }
       if (!refusedWindows.has(t.targetId)) {
         refusedWindows.add(t.targetId);
         log.info('refused a window opened by the page');
         void c.send('Target.closeTarget', { targetId: t.targetId }).catch(() => {});
       }
-      if (t.url && isWebAddress(t.url) && !linkedWindows.has(t.targetId)) {
+      // the address may come only with a later change of the closing target
+      if (t.url && isWebAddress(t.url) && !isOwnAddress(t.url) && !linkedWindows.has(t.targetId)) {
         linkedWindows.add(t.targetId);
         openExternal(t.url, log);
       }
     };
-    const refusedWindows = new Set<string>();
-    const linkedWindows = new Set<string>();
+    const isOwnAddress = (url: string) => {
+      try {
+        return new URL(url).origin === server!.origin;
+      } catch {
+        return false;
+      }
+    };
     c.on('Target.targetCreated', openedBy);
     c.on('Target.targetInfoChanged', openedBy);
     await installDownloads(c, {
@@ -412,9 +431,17 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       announcements,
     });
     await c.send('Target.setDiscoverTargets', { discover: true });
-    const page = await waitForPage(c);
+    const { targetId: page, browserContextId } = await waitForPage(c);
+    pageContext = browserContextId ?? '';
     pageTarget = page;
+    // tabs that opened before the page was known
+    void c
+      .send<{ targetInfos: { targetId: string; type: string; browserContextId?: string; url?: string }[] }>('Target.getTargets')
+      .then(({ targetInfos }) => targetInfos.forEach((targetInfo) => openedBy({ targetInfo })))
+      .catch(() => {});
     const { sessionId } = await c.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page, flatten: true });
+    const pagePath = new URL(server!.pageUrl).pathname;
+    let pageAsked = false;
     // A link the page follows (a notice's link) is asked for before the page's
     // beforeunload runs: that beforeunload is the link's, not a close.
     let linkAsked = '';
@@ -427,10 +454,11 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       } catch {
         /* not an address */
       }
-      if (origin !== server!.origin) {
-        linkAsked = p.url;
-        linkAskedAt = Date.now();
-      }
+      // a link within the page (same origin) is never a close either; a move of the
+      // page's own fragment unloads nothing
+      if (origin === server!.origin && p.url.split('#')[0] === server!.pageUrl) return;
+      linkAsked = origin === server!.origin ? SAME_PAGE : p.url;
+      linkAskedAt = Date.now();
     });
     // The close guard: a close of the window runs the page's beforeunload, which
     // the host always declines and turns into the close request. A page that can
@@ -446,7 +474,7 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
           const url = linkAsked;
           linkAsked = '';
           log.info('refused navigation away from the studio');
-          openExternal(url, log);
+          if (url !== SAME_PAGE) openExternal(url, log);
           return;
         }
         linkAsked = '';
@@ -475,9 +503,12 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
       } catch {
         /* about:blank and the like */
       }
-      if (origin !== server!.origin) {
+      // the page's own document only: a local file or another address of the
+      // origin in the window is no studio either
+      const own = origin === server!.origin && (new URL(p.frame.url).pathname === pagePath || (!pageAsked && p.frame.url === startUrl));
+      if (!own) {
         log.info('refused navigation away from the studio');
-        if (linkAsked === p.frame.url) openExternal(p.frame.url, log);
+        if (origin !== server!.origin && linkAsked === p.frame.url) openExternal(p.frame.url, log);
         linkAsked = '';
         void c.send('Page.navigate', { url: server!.pageUrl }, sessionId).catch(() => {});
       }
@@ -491,13 +522,12 @@ export async function startBrowserHost(settings: Settings, log: Logger, opts: { 
     } catch (e) {
       log.info('permissions not granted up front:', String(e));
     }
-    // The token goes to Chromium's cookie jar as an HttpOnly cookie of the page's
-    // origin: the page's requests carry it, its scripts cannot read it.
-    await c.send(
-      'Network.setCookie',
-      { name: BRIDGE_COOKIE, value: server!.token, url: server!.origin, path: '/', httpOnly: true, sameSite: 'Strict' },
-      sessionId,
-    );
+    // The bridge token goes to the page's own document alone: a script of this
+    // target's main frame, run before the page's scripts, hands it over once and
+    // only to the page's address at its origin. Other tabs are other targets and
+    // never get it; frames and the file route's sandboxed answers fail the test.
+    await c.send('Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(server!.origin, new URL(server!.pageUrl).pathname, server!.token) }, sessionId);
+    pageAsked = true;
     await c.send('Page.navigate', { url: server!.pageUrl }, sessionId);
     await fitContent(c, page, sessionId);
   }
@@ -566,12 +596,39 @@ async function readDevtoolsUrl(profile: string): Promise<string> {
   return `ws://127.0.0.1:${port}${wsPath}`;
 }
 
+/** Marks a navigation request within the page's origin. */
+const SAME_PAGE = '\0same-page';
+
+/** Name of the one-shot global through which the page's document takes the bridge token. */
+export const TOKEN_GLOBAL = '__studioBridgeToken';
+
+/**
+ * The script that hands the token to a new document of the page target: only its
+ * top frame, only at the page's own address (a sandboxed answer's origin is
+ * "null"), and only once: the first read takes it away.
+ */
+export function tokenScript(origin: string, pagePath: string, token: string): string {
+  return `(() => {
+  if (window !== window.top || self.origin !== ${JSON.stringify(origin)} || location.pathname !== ${JSON.stringify(pagePath)}) return;
+  let token = ${JSON.stringify(token)};
+  Object.defineProperty(window, ${JSON.stringify(TOKEN_GLOBAL)}, {
+    configurable: true,
+    get() {
+      const t = token;
+      token = '';
+      delete window[${JSON.stringify(TOKEN_GLOBAL)}];
+      return t;
+    },
+  });
+})();`;
+}
+
 /** The app window's page, which Chromium opened blank. */
-async function waitForPage(c: CdpPipe): Promise<string> {
+async function waitForPage(c: CdpPipe): Promise<{ targetId: string; browserContextId?: string }> {
   for (let i = 0; i < 200; i++) {
-    const { targetInfos } = await c.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+    const { targetInfos } = await c.send<{ targetInfos: { targetId: string; type: string; url: string; browserContextId?: string }[] }>('Target.getTargets');
     const t = targetInfos.find((x) => x.type === 'page');
-    if (t) return t.targetId;
+    if (t) return t;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error('The studio page did not open in Chromium');

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import net from 'node:net';
-import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from './server.js';
+import { startBridgeServer, type BridgeServer } from './server.js';
 import { createInProcessHost } from '../host/in-process.js';
 import { memoryLogger } from '../host/log.js';
 import { createRoots } from '../host/roots.js';
@@ -24,10 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const cookie = () => `${BRIDGE_COOKIE}=${server.token}`;
-
-function connect(origin: string, cookieHeader: string | null = cookie()): Promise<{ ws: WebSocket; first: Promise<string>; closed: Promise<number> }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin, headers: cookieHeader === null ? {} : { Cookie: cookieHeader } });
+function connect(origin: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; first: Promise<string>; closed: Promise<number> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin, headers });
   const first = new Promise<string>((r) => ws.once('message', (d) => r(String(d))));
   const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
   ws.on('error', () => {});
@@ -38,9 +36,9 @@ function connect(origin: string, cookieHeader: string | null = cookie()): Promis
 }
 
 describe('bridge', () => {
-  it('answers calls on a connection that carries the token cookie, and carries errors back', async () => {
-    const { ws, first } = await connect(server.origin, `other=1; ${cookie()}`);
-    ws.send(JSON.stringify({ t: 'hello' }));
+  it('answers calls on a connection whose hello carries the token, and carries errors back', async () => {
+    const { ws, first } = await connect(server.origin);
+    ws.send(JSON.stringify({ t: 'hello', token: server.token }));
     expect(JSON.parse(await first)).toEqual({ t: 'ready', fileBase: server.fileBase });
     const replies: unknown[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(String(d))));
@@ -55,17 +53,18 @@ describe('bridge', () => {
   });
 
   it.each([
-    ['no token', () => server.origin, null, /bridge refused: no token/],
-    ['a wrong token', () => server.origin, `${BRIDGE_COOKIE}=${'0'.repeat(48)}`, /bridge refused: no token/],
-    ['the token under another name', () => server.origin, `other=${'0'.repeat(48)}`, /bridge refused: no token/],
-    ['another origin with the token', () => 'http://evil.example', undefined, /bridge refused: origin/],
-  ])('refuses a connection with %s and logs it', async (_name, origin, cookieHeader, reason) => {
+    ['no token', () => server.origin, () => ({ t: 'hello' }), /bridge refused: no token/],
+    ['a wrong token', () => server.origin, () => ({ t: 'hello', token: '0'.repeat(48) }), /bridge refused: no token/],
+    ['the token in a cookie', () => server.origin, () => ({ t: 'hello', cookie: `studio_bridge=${server.token}` }), /bridge refused: no token/],
+    ['a call before the hello', () => server.origin, () => ({ t: 'call', n: 0, name: 'appInfo', args: [], token: server.token }), /bridge refused: no hello/],
+    ['another origin with the token', () => 'http://evil.example', () => ({ t: 'hello', token: server.token }), /bridge refused: origin/],
+  ])('refuses a connection with %s and logs it', async (_name, origin, hello, reason) => {
     const before = log.lines.length;
-    const { ws, closed } = await connect(origin(), cookieHeader === undefined ? cookie() : cookieHeader);
+    const { ws, closed } = await connect(origin(), { Cookie: `studio_bridge=${server.token}` });
     const replies: string[] = [];
     ws.on('message', (d) => replies.push(String(d)));
     if (ws.readyState === ws.OPEN) {
-      ws.send(JSON.stringify({ t: 'hello' }));
+      ws.send(JSON.stringify(hello()));
       ws.send(JSON.stringify({ t: 'call', n: 1, name: 'fileExists', args: [dir] }));
     }
     expect(await closed).toBe(1008);
@@ -76,6 +75,7 @@ describe('bridge', () => {
   it('keeps the token out of the page address', () => {
     expect(server.pageUrl).toBe(`${server.origin}/index.html`);
     expect(server.fileBase).not.toContain(server.token);
+    expect(server.fileBase).toMatch(/\/files\/[0-9a-f]{48}\/$/);
   });
 });
 
@@ -95,20 +95,45 @@ describe('file route', () => {
     ['an escaped "%" before "23"', () => toFileUrl(server.fileBase, path.join(dir, '%23x.txt')), 200, 'literal escape'],
     ['a missing file', () => toFileUrl(server.fileBase, path.join(dir, 'nope.png')), 404, null],
   ])('%s', async (_name, url, status, body) => {
-    const res = await fetch(url(), { headers: { Cookie: cookie() } });
+    const res = await fetch(url());
     expect(res.status).toBe(status);
     if (body !== null) expect(await res.text()).toBe(body);
   });
 
   it.each([
-    ['no token', {}],
-    ['a wrong token', { Cookie: `${BRIDGE_COOKIE}=${'0'.repeat(48)}` }],
-  ])('answers a request with %s with 404', async (_name, headers) => {
-    expect((await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers })).status).toBe(404);
+    ['no key', () => toFileUrl(`${server.origin}/files/`, path.join(korean, 'a b.png'))],
+    ['a wrong key', () => toFileUrl(`${server.origin}/files/${'0'.repeat(48)}/`, path.join(korean, 'a b.png'))],
+    ['the bridge token as the key', () => toFileUrl(`${server.origin}/files/${server.token}/`, path.join(korean, 'a b.png'))],
+  ])('answers a request with %s with 404', async (_name, url) => {
+    expect((await fetch(url(), { headers: { Cookie: `studio_bridge=${server.token}` } })).status).toBe(404);
+  });
+
+  // What the backend or storage put in the work folder is shown, never run: every
+  // answer is sandboxed and typed as the page needs it, a document as plain text.
+  it.each([
+    ['a picture', 'a.png', 'image/png'],
+    ['a video', 'a.mp4', 'video/mp4'],
+    ['a recording', 'a.webm', 'video/webm'],
+    ['a subtitle track', 'a.vtt', 'text/vtt; charset=utf-8'],
+    ['a burn-in script', 'a.ass', 'text/plain; charset=utf-8'],
+    ['an HTML page', 'evil.html', 'text/plain; charset=utf-8'],
+    ['an HTML page by another name', 'evil.htm', 'text/plain; charset=utf-8'],
+    ['a script', 'evil.js', 'application/octet-stream'],
+    ['an SVG picture', 'evil.svg', 'image/svg+xml'],
+    ['an XML document', 'evil.xhtml', 'application/octet-stream'],
+    ['a file without a name ending', 'evil', 'application/octet-stream'],
+    ['a missing file', 'missing.png', 'text/plain; charset=utf-8'],
+  ])('serves %s as %s, sandboxed', async (_name, name, type) => {
+    if (name !== 'missing.png') writeFileSync(path.join(dir, name), '<html><script>parent.postMessage(1, "*")</script></html>');
+    const res = await fetch(toFileUrl(server.fileBase, path.join(dir, name)));
+    expect(res.status).toBe(name === 'missing.png' ? 404 : 200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-security-policy')).toMatch(/^sandbox; default-src 'none'/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('answers a byte range with 206', async () => {
-    const res = await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers: { Range: 'bytes=3-', Cookie: cookie() } });
+    const res = await fetch(toFileUrl(server.fileBase, path.join(korean, 'a b.png')), { headers: { Range: 'bytes=3-' } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 3-6/7');
     expect(await res.text()).toBe('DATA');
@@ -141,7 +166,7 @@ describe('malformed requests', () => {
   it.each([
     ['a malformed escape', () => get('/%ZZ'), 400],
     ['a cut-off UTF-8 escape', () => get('/%E0%A4%A'), 400],
-    ['a malformed escape on the file route', () => get('/files/%ZZ', `Cookie: ${cookie()}\r\n`), 400],
+    ['a malformed escape on the file route', () => get(`${new URL(server.fileBase).pathname}%ZZ`), 400],
     ['an escaped NUL', () => get('/index.html%00.js'), 400],
     ['an unknown path', () => get('/no/such/page.js'), 404],
     ['a climb out of the page folder', () => get('/../../../../etc/passwd'), 404],

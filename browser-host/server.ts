@@ -11,18 +11,15 @@ import type { Logger } from '../host/log.js';
 import type { Roots } from '../host/roots.js';
 
 // The browser host's loopback server: the built page, local files, and the bridge
-// that carries the host contract. Local files and the bridge answer only requests
-// that carry the per-launch token in an HttpOnly cookie, which the host sets in
-// Chromium over its private DevTools pipe: the token is never in a command line,
-// an environment, an address or a file of ours.
-
-/** Name of the cookie that carries the token. */
-export const BRIDGE_COOKIE = 'studio_bridge';
+// that carries the host contract. The bridge opens only for the per-launch token,
+// which the host hands to the page's own document over its private DevTools pipe
+// (never a cookie: cookies of 127.0.0.1 go to every port of it). Local files are
+// served below a second random key that the page learns from the opened bridge.
 
 export interface BridgeServer {
   port: number;
   origin: string;
-  /** The per-launch token; the host hands it to Chromium as the `BRIDGE_COOKIE` cookie. */
+  /** The per-launch token; the host hands it to the page's document alone. */
   token: string;
   /** The page's address (no token in it). */
   pageUrl: string;
@@ -37,19 +34,14 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Whether a request's Cookie header carries the token. */
-export function carriesToken(cookieHeader: string | undefined, token: string): boolean {
-  if (!cookieHeader) return false;
-  return cookieHeader.split(';').some((part) => {
-    const at = part.indexOf('=');
-    return at > 0 && part.slice(0, at).trim() === BRIDGE_COOKIE && sameToken(part.slice(at + 1).trim(), token);
-  });
+/** Whether a hello message carries the token. */
+export function carriesToken(value: unknown, token: string): boolean {
+  return typeof value === 'string' && sameToken(value, token);
 }
 
-async function sendResponse(res: http.ServerResponse, answer: Response, csp?: string): Promise<void> {
+async function sendResponse(res: http.ServerResponse, answer: Response): Promise<void> {
   const headers: Record<string, string> = {};
   answer.headers.forEach((v, k) => (headers[k] = v));
-  if (csp && headers['content-type']?.startsWith('text/html')) headers['content-security-policy'] = csp;
   res.writeHead(answer.status, headers);
   if (!answer.body) return void res.end();
   const body = Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
@@ -87,7 +79,9 @@ export async function startBridgeServer(opts: {
   const { pageDir, calls, log } = opts;
   const platform = opts.platform ?? process.platform;
   const token = randomBytes(24).toString('hex');
+  const fileKey = randomBytes(24).toString('hex');
   const filePrefix = '/files/';
+  const keyedPrefix = `${filePrefix}${fileKey}/`;
   const clients = new Set<WebSocket>();
 
   const isAllowed = (file: string) => {
@@ -104,9 +98,9 @@ export async function startBridgeServer(opts: {
     if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end();
   };
-  const serve = (res: http.ServerResponse, file: string | null, range: string | null, method: string, csp?: string) =>
-    serveFile(file, range, method)
-      .then((a) => sendResponse(res, a, csp))
+  const serve = (res: http.ServerResponse, file: string | null, range: string | null, method: string, pageCsp?: string) =>
+    serveFile(file, range, method, pageCsp)
+      .then((a) => sendResponse(res, a))
       .catch((e: unknown) => {
         log.error('file route failed:', e instanceof Error ? e.message : String(e));
         answer(res, 500);
@@ -119,11 +113,11 @@ export async function startBridgeServer(opts: {
       if (method !== 'GET' && method !== 'HEAD') return answer(res, 405);
       const range = req.headers.range ?? null;
       if (url.startsWith(filePrefix)) {
-        if (!carriesToken(req.headers.cookie, token)) {
-          log.error('file route refused: no token');
+        if (!url.startsWith(keyedPrefix)) {
+          log.error('file route refused: no key');
           return answer(res, 404);
         }
-        const file = pathFromFileUrl(url.slice(filePrefix.length), platform);
+        const file = pathFromFileUrl(url.slice(keyedPrefix.length), platform);
         if (file !== null && !isAllowed(file)) return answer(res, 404);
         void serve(res, file, range, method);
         return;
@@ -133,7 +127,7 @@ export async function startBridgeServer(opts: {
       const file = pageFile(pageDir, url);
       if (file === 'bad') return answer(res, 400);
       if (!file) return answer(res, 404);
-      void serve(res, file, range, method, opts.csp);
+      void serve(res, file, range, method, opts.csp ?? '');
     } catch (e) {
       log.error('request refused:', e instanceof Error ? e.message : String(e));
       answer(res, 400);
@@ -157,7 +151,7 @@ export async function startBridgeServer(opts: {
   else await listen(0);
   const port = (server.address() as import('node:net').AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
-  const fileBase = `${origin}${filePrefix}`;
+  const fileBase = `${origin}${keyedPrefix}`;
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
@@ -167,9 +161,7 @@ export async function startBridgeServer(opts: {
       socket.destroy();
       return;
     }
-    let refusal = '';
-    if (reqOrigin !== origin) refusal = `origin ${String(reqOrigin)}`;
-    else if (!carriesToken(req.headers.cookie, token)) refusal = 'no token';
+    const refusal = reqOrigin !== origin ? `origin ${String(reqOrigin)}` : '';
     // a refused connection is closed with a policy code, so that the page can say so
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (!refusal) return onConnection(ws);
@@ -193,13 +185,13 @@ export async function startBridgeServer(opts: {
         return void ws.close(1008);
       }
       if (!trusted) {
-        // the token was checked at the upgrade; the first message opens the calls
-        if (msg.t === 'hello') {
+        // the first message opens the calls, with the token the page's document was handed
+        if (msg.t === 'hello' && carriesToken(msg.token, token)) {
           trusted = true;
           clients.add(ws);
           return send(ws, { t: 'ready', fileBase });
         }
-        log.error('bridge refused: no hello');
+        log.error(msg.t === 'hello' ? 'bridge refused: no token' : 'bridge refused: no hello');
         return void ws.close(1008);
       }
       if (msg.t !== 'call' || typeof msg.n !== 'number') return;

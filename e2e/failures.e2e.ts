@@ -14,7 +14,7 @@ afterEach(async () => {
 
 
 describe('a start that fails', () => {
-  // the bridge token is a cookie the host set in the studio's own browser context
+  // the host hands the bridge token to its own page target alone: another browser context's page has none
   it.each([
     ['a bridge that refuses the token', 'wrong', /refused the connection/],
     ['a page opened without its host', 'none', /refused the connection/],

@@ -290,7 +290,7 @@ export const HOST_EVENTS = [
 ] as const satisfies readonly HostEventName[];
 
 /** Messages of the browser host's bridge (JSON over a loopback WebSocket). */
-export type BridgeRequest = { t: 'hello' } | { t: 'call'; n: number; name: HostCallName; args: unknown[] };
+export type BridgeRequest = { t: 'hello'; token: string } | { t: 'call'; n: number; name: HostCallName; args: unknown[] };
 
 export type BridgeReply =
   | { t: 'ready'; fileBase: string }

@@ -122,6 +122,15 @@ export function pngDamage(bytes: Uint8Array): string | null {
   return `cut short at ${bytes.length} bytes`;
 }
 
+/**
+ * Every full path in a step's arguments (inputs and outputs the host derived from
+ * the work folder and plain names) must pass `place` too: a work folder that is no
+ * work folder (its parent, say) cannot lead a step outside the roots.
+ */
+export function placeStepPaths(args: readonly string[], place: PlacePath): void {
+  for (const a of args) if (isAbsoluteAnywhere(a)) place(a, 'Step path');
+}
+
 /** The arguments of a measurement: the file's first picture and sound streams copied, one line per packet. */
 export function measureArgs(file: string): string[] {
   return ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', file, '-map', '0:v:0?', '-map', '0:a:0?', '-c', 'copy', '-f', 'framecrc', '-'];
@@ -365,13 +374,15 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
     async ffmpegStep(request: FfmpegStepRequest): Promise<FfmpegStepAnswer> {
       let args: string[];
       try {
-        args = stepArgs(request, (p, what) => {
+        const checked: PlacePath = (p, what) => {
           try {
             return place(p, what);
           } catch (e) {
             throw new StepInputError(e instanceof Error ? e.message : String(e));
           }
-        });
+        };
+        args = stepArgs(request, checked);
+        placeStepPaths(args, checked);
       } catch (e) {
         return { ok: false, refused: e instanceof StepInputError ? e.message : `Arguments could not be built: ${String(e)}` };
       }

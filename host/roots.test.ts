@@ -7,7 +7,7 @@ import { memoryLogger } from './log.js';
 import { studioRoots } from './roots.js';
 import { toFileUrl } from './file-url.js';
 import { createFileHandler } from '../shell/file-protocol.js';
-import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from '../browser-host/server.js';
+import { startBridgeServer, type BridgeServer } from '../browser-host/server.js';
 
 // The page's file calls, its FFmpeg steps, its transfers and both shells' local
 // file addresses reach only the studio's folders and what the lecturer picked.
@@ -90,7 +90,6 @@ describe('paths outside the studio folders', () => {
 });
 
 describe('local file addresses', () => {
-  const cookie = () => ({ Cookie: `${BRIDGE_COOKIE}=${server.token}` });
   const sys = '/etc/passwd';
   it.each([
     ['a system file', toFileUrl('', sys)],
@@ -101,7 +100,7 @@ describe('local file addresses', () => {
     ['a file beside the roots', toFileUrl('', path.join(outside, 'secret.txt'))],
   ])('answer 404 for %s in both shells', async (_name, rest) => {
     expect((await desktop(new Request('file:///' + rest))).status).toBe(404);
-    expect((await fetch(server.fileBase + rest, { headers: cookie() })).status).toBe(404);
+    expect((await fetch(server.fileBase + rest)).status).toBe(404);
   });
 
   it.each([
@@ -110,7 +109,7 @@ describe('local file addresses', () => {
     ['the static folder', path.join(staticFolder, 'logo.png'), 'logo'],
   ])('serve %s in both shells', async (_name, file, body) => {
     expect(await (await desktop(new Request(toFileUrl('file:///', file) + '?time=1'))).text()).toBe(body);
-    expect(await (await fetch(toFileUrl(server.fileBase, file) + '?time=1', { headers: cookie() })).text()).toBe(body);
+    expect(await (await fetch(toFileUrl(server.fileBase, file) + '?time=1')).text()).toBe(body);
   });
 });
 

@@ -8,3 +8,11 @@ export function isWebAddress(address: string): boolean {
     return false;
   }
 }
+
+/** The longest web address handed on; a longer one is no link a lecturer follows. */
+export const MAX_LINK_LENGTH = 8 * 1024;
+
+/** The beginning of an address, as the log shows it. */
+export function linkShown(address: string): string {
+  return address.length > 200 ? `${address.slice(0, 200)}… (${address.length} characters)` : address;
+}

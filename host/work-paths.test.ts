@@ -9,7 +9,7 @@ import { toFileUrl } from './file-url.js';
 import { createRoots } from './roots.js';
 import type { FfmpegStepRequest, HostEvents } from './api.js';
 import { createFileHandler } from '../shell/file-protocol.js';
-import { BRIDGE_COOKIE, startBridgeServer, type BridgeServer } from '../browser-host/server.js';
+import { startBridgeServer, type BridgeServer } from '../browser-host/server.js';
 import * as fx from '../dev/fixtures/media.js';
 
 // Work folders as lecturers have them: every FFmpeg step and both shells' local
@@ -132,7 +132,7 @@ describe.each(NAMES)('a work folder below "%s"', (name) => {
       expect(res.headers.get('content-range')).toBe(`bytes 0-${Number(size) - 1}/${size}`);
     }
     for (const address of [toFileUrl(server.fileBase, file), toFileUrl(server.fileBase, file) + '?time=1700000000000']) {
-      const res = await fetch(address, { headers: { Cookie: `${BRIDGE_COOKIE}=${server.token}` } });
+      const res = await fetch(address);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-length')).toBe(size);
       await res.arrayBuffer();

@@ -103,9 +103,19 @@ describe('"file" handler decoding', () => {
     expect(r.headers.get('content-range')).toBe('bytes 2-5/10');
   });
 
-  it('gives HTML documents the page policy and media none', async () => {
-    expect((await fetchFile(base + 'index.html')).headers.get('content-security-policy')).toBe("default-src 'self'");
-    expect((await fetchFile(base + 'clip.webm')).headers.get('content-security-policy')).toBeNull();
+  it('gives the page its own policy, and a document planted among the local files no way to run', async () => {
+    // the page's folder lies outside the roots, as the installed page does
+    const pageFolder = mkdtempSync(path.join(os.tmpdir(), 'shell-page-'));
+    writeFileSync(path.join(pageFolder, 'index.html'), '<!doctype html><title>ORVELIX_V</title>');
+    const withPage = createFileHandler({ platform: 'linux', csp: "default-src 'self'", pageFolder, roots });
+    const own = await withPage(new Request(pathToFileURL(path.join(pageFolder, 'index.html')).href));
+    rmSync(pageFolder, { recursive: true, force: true });
+    expect(own.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(own.headers.get('content-security-policy')).toBe("default-src 'self'");
+    const planted = await withPage(new Request(base + 'index.html'));
+    expect(planted.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(planted.headers.get('content-security-policy')).toMatch(/^sandbox;/);
+    expect(planted.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
 

@@ -10,16 +10,18 @@ const PREFIX = 'file:///';
  * Answers one "file" request: the path is the address after "file:///" with every
  * escape decoded ("%23" too), without the query that the page adds for a fresh
  * read. Only the page's own folder and the roots are served; anything else is a
- * 404 (and logged by the roots). Ranges are answered for seeking in a video. HTML
- * documents get the page's Content-Security-Policy.
+ * 404 (and logged by the roots). Ranges are answered for seeking in a video. The
+ * page's own built files are answered under the page's Content-Security-Policy;
+ * every other file as a local file, which never runs (host/file-serve.ts).
  */
 export function createFileHandler(opts: { platform: string; csp?: string; pageFolder: string; roots: Roots }): (request: Request) => Promise<Response> {
   const p = opts.platform === 'win32' ? path.win32 : path.posix;
   const fold = (s: string) => (opts.platform === 'win32' ? s.toLowerCase() : s);
   const pageFolder = fold(p.resolve(opts.pageFolder));
+  // the roots (the static folder below the page's, say) hold what the backend sent
+  const ownPage = (file: string) => fold(p.resolve(file)).startsWith(pageFolder + p.sep) && !opts.roots.allows(file);
   const allowed = (file: string) => {
-    const abs = fold(p.resolve(file));
-    if (abs.startsWith(pageFolder + p.sep)) return true;
+    if (ownPage(file)) return true;
     try {
       opts.roots.check(file, 'Local file address');
       return true;
@@ -30,11 +32,7 @@ export function createFileHandler(opts: { platform: string; csp?: string; pageFo
   return async (request) => {
     const file = request.url.startsWith(PREFIX) ? pathFromFileUrl(request.url.slice(PREFIX.length), opts.platform) : null;
     if (file !== null && !allowed(file)) return new Response('Not found', { status: 404 });
-    const res = await serveFile(file, request.headers.get('range'), request.method);
-    if (!opts.csp || !(res.headers.get('content-type') ?? '').startsWith('text/html')) return res;
-    const headers = new Headers(res.headers);
-    headers.set('Content-Security-Policy', opts.csp);
-    return new Response(res.body, { status: res.status, headers });
+    return serveFile(file, request.headers.get('range'), request.method, file !== null && ownPage(file) ? (opts.csp ?? '') : undefined);
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Session, WebContents } from 'electron';
-import { isWebAddress } from '../host/web-address.js';
+import { MAX_LINK_LENGTH, isWebAddress } from '../host/web-address.js';
 
 // The main window shows only the page, opens nothing, and grants the page alone
 // camera, microphone and screen capture. Every other permission is refused.
@@ -15,26 +15,40 @@ function isFileAddress(address: string | undefined): boolean {
   }
 }
 
+/** Whether a link goes to the default browser: a web address of a sane length. */
+function handedOn(address: string): boolean {
+  return address.length <= MAX_LINK_LENGTH && isWebAddress(address);
+}
+
 /**
  * The main window stays on the page. A link to a web address (a notice's link)
  * opens in the lecturer's default browser, outside the studio; any other address
- * is dropped. The window itself never navigates away nor opens another.
+ * is dropped, and so is a web address longer than `MAX_LINK_LENGTH` (`refused`
+ * logs it). The window itself never navigates away nor opens another: a link to
+ * another file, or to the page's own file anew, would unload the page (moves
+ * within the page's document are no navigation here).
  */
 export function guardPageNavigation(
   contents: Pick<WebContents, 'on' | 'setWindowOpenHandler'>,
   isPage: (address: string) => boolean,
   openExternal: (address: string) => void,
+  refused: (address: string) => void = () => {},
 ): void {
+  const follow = (address: string) => {
+    if (handedOn(address)) openExternal(address);
+    else if (address.length > MAX_LINK_LENGTH) refused(address);
+  };
   contents.on('will-navigate', (event) => {
-    if (isPage(event.url)) return;
+    // the page's own document with another route (no query: nothing to load anew)
+    if (isPage(event.url) && !event.url.split('#')[0]!.includes('?')) return;
     event.preventDefault();
-    if (isWebAddress(event.url)) openExternal(event.url);
+    if (!isPage(event.url)) follow(event.url);
   });
   contents.on('will-redirect', (event) => {
     if (!isPage(event.url)) event.preventDefault();
   });
   contents.setWindowOpenHandler(({ url }) => {
-    if (isWebAddress(url)) openExternal(url);
+    follow(url);
     return { action: 'deny' };
   });
 }

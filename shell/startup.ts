@@ -24,6 +24,7 @@ import { installCloseGuard, quitNow } from './close-guard.js';
 import { pageCsp } from '../host/csp.js';
 import { createFileHandler, registerFileHandler } from './file-protocol.js';
 import { guardPageNavigation, installPagePermissions, refuseAllPermissions } from './guards.js';
+import { MAX_LINK_LENGTH, linkShown } from '../host/web-address.js';
 import { installIpc } from './ipc.js';
 import { isPageAddress, isPageFrame, pageAddress, preloadPath } from './page.js';
 import { createAnnouncements, installSaveRule, saveFolder } from './save-rule.js';
@@ -69,6 +70,8 @@ export function startShell(d: ShellDeps): Shell {
   d.updater.logger = log;
   log.initialize({ preload: false });
   log.transports.file.level = 'info';
+  // the log names the lecturer's files and folders: theirs alone to read (Linux, macOS)
+  log.transports.file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' };
   if (d.settings.logFile) {
     const file = d.settings.logFile;
     log.transports.file.resolvePathFn = () => file;
@@ -111,9 +114,15 @@ export function startShell(d: ShellDeps): Shell {
       win.webContents,
       (address) => isPageAddress(address, page, d.platform),
       (address) => {
-        log.info('opened in the default browser:', address);
-        d.external.openExternal(address).catch((e: unknown) => log.error('The link could not be opened: ' + String(e)));
+        // no failure of the opener, thrown or reported later, ends the studio
+        try {
+          d.external.openExternal(address).catch((e: unknown) => log.error('The link could not be opened: ' + String(e)));
+          log.info('opened in the default browser:', linkShown(address));
+        } catch (e) {
+          log.error(`The link could not be opened: ${String(e)}: ${linkShown(address)}`);
+        }
       },
+      (address) => log.error(`The link could not be opened: longer than ${MAX_LINK_LENGTH} characters: ${linkShown(address)}`),
     );
     installPagePermissions(ses, pageContents);
     const choice = createScreenChoice();

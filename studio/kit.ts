@@ -5,13 +5,13 @@ import { createVuetify } from 'vuetify';
 import * as components from 'vuetify/components';
 import * as directives from 'vuetify/directives';
 import { en, ko } from 'vuetify/locale';
-import { ACCENT, ALERT } from './styles/colours';
+import { THEME_COLOURS } from './styles/colours';
 
 export function createKit() {
   return createVuetify({
     components,
     directives,
     locale: { locale: 'ko', fallback: 'en', messages: { ko, en } },
-    theme: { themes: { light: { colors: { accent: ACCENT, alert: ALERT } } } },
+    theme: { themes: { light: { colors: { ...THEME_COLOURS } } } },
   });
 }

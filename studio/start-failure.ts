@@ -1,6 +1,6 @@
 import type { HostApi } from '../host/api';
 import { errorText } from './api/post';
-import { ALERT } from './styles/colours';
+import { ACCENT, ALERT } from './styles/colours';
 
 // What the lecturer sees when the studio could not start (the host could not be
 // reached, the bridge refused, the host did not answer): the reason and a retry,
@@ -39,7 +39,7 @@ export function showStartFailure(root: HTMLElement, error: unknown, h: HostApi |
     'button',
     'start-failure__retry',
     '다시 시도',
-    'width:120px;height:40px;border:0;border-radius:4px;background:#06B0D7;color:#fff;font-size:14px;cursor:pointer',
+    `width:120px;height:40px;border:0;border-radius:4px;background:${ACCENT};color:#fff;font-size:14px;cursor:pointer`,
   );
   retry.type = 'button';
   retry.addEventListener('click', () => reload());

@@ -2,6 +2,9 @@ import { defineComponent } from 'vue';
 import { BASE_ARGS, workFolders, type ChromakeyRecord, type ComposeLayout, type EditSection, type StepRecord } from '../../host/ffmpeg-args';
 import { killOwned, runStep, type PidOwner, type StepListeners, type StepResult } from '../media/ffmpeg-steps';
 
+/** Where a recording's list still is taken: the take's fifth second. */
+export const STILL_TIME = '00:00:05';
+
 interface UserState {
   users?: { user?: { BACKGROUND?: string } | null };
 }

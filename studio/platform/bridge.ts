@@ -2,20 +2,29 @@ import type { BridgeReply, HostApi, HostCallName, HostEventName } from '../../ho
 import { HOST_CALLS } from '../../host/api';
 import { toFileUrl } from '../../host/file-url';
 
-// The contract over the browser host's loopback WebSocket. The connection carries
-// the host's per-launch token as an HttpOnly cookie that the host set in Chromium;
-// the page itself never sees it.
+// The contract over the browser host's loopback WebSocket. The host hands its
+// per-launch token to this document alone, once, before the page's scripts run;
+// it is taken at once and travels only in the first message of the connection.
+
+const TOKEN_GLOBAL = '__studioBridgeToken';
+
+/** The token the host handed to this document (empty when it handed none). */
+function takeToken(): string {
+  const t = (window as unknown as Record<string, unknown>)[TOKEN_GLOBAL];
+  return typeof t === 'string' ? t : '';
+}
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
 export async function connectBridge(wsUrl: string): Promise<HostApi> {
+  const token = takeToken();
   const ws = new WebSocket(wsUrl);
   const pending = new Map<number, Pending>();
   const listeners = new Map<HostEventName, Set<(p: unknown) => void>>();
   let next = 1;
 
   const fileBase = await new Promise<string>((resolve, reject) => {
-    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello' }));
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token }));
     ws.onerror = () => reject(new Error('The studio host could not be reached'));
     // a refused hello ends in a close without an error; a start must not wait for it forever
     ws.onclose = (e) => reject(new Error(`The studio host refused the connection (${e.code})`));
@@ -61,27 +70,37 @@ export async function connectBridge(wsUrl: string): Promise<HostApi> {
   };
   for (const name of HOST_CALLS) api[name] = (...args: unknown[]) => call(name, args);
 
-  // Links to other places: the host hands web links to the default browser; any
-  // other scheme (mailto:, file:, an application's own) is not followed at all.
-  const dropOtherSchemes = (e: MouseEvent) => {
-    const link = e.target instanceof Element ? e.target.closest('a[href]') : null;
-    if (!(link instanceof HTMLAnchorElement)) return;
+  // Links: the window stays on the page. The host hands web links to the default
+  // browser; any other scheme (mailto:, file:, an application's own) is not
+  // followed at all, nor is a link to another address of the page's origin (a local
+  // file, a relative link of a notice). A link for another tab or window (a target,
+  // a middle, Ctrl, Shift or Meta click) goes the way of every web link.
+  const guardLink = (e: MouseEvent) => {
+    const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+    if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
     let url: URL;
     try {
       url = new URL(link.href, window.location.href);
     } catch {
       return e.preventDefault();
     }
-    if (url.origin === window.location.origin) return;
+    // the page download of a recording (a data link the page made itself)
+    if (url.protocol === 'blob:' && link.hasAttribute('download') && !e.ctrlKey && !e.shiftKey && !e.metaKey && !e.altKey) return;
+    const elsewhere = (link.target && link.target !== '_self') || e.button !== 0 || e.ctrlKey || e.shiftKey || e.metaKey || e.altKey;
+    if (url.origin === window.location.origin) {
+      // the page's own fragment links move within the page; anything else of the origin is no place to go
+      const ownDocument = url.href.split('#')[0] === window.location.href.split('#')[0];
+      if (elsewhere || !ownDocument) e.preventDefault();
+      return;
+    }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return e.preventDefault();
-    // a web link for another window goes the way of every link: the host opens it outside
-    if (link.target && link.target !== '_self') {
+    if (elsewhere) {
       e.preventDefault();
       window.location.href = url.href;
     }
   };
-  document.addEventListener('click', dropOtherSchemes, true);
-  document.addEventListener('auxclick', dropOtherSchemes, true);
+  document.addEventListener('click', guardLink, true);
+  document.addEventListener('auxclick', guardLink, true);
 
   // A close of the window must ask the studio first: the host declines the
   // resulting beforeunload dialog and sends the close request instead.

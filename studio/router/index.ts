@@ -7,7 +7,7 @@ import ConfigScreen from '../screens/config/ConfigScreen.vue';
 import LandingPage from '../screens/landing/LandingPage.vue';
 import StackPage from '../screens/library/StackPage.vue';
 import RecordList from '../screens/library/RecordList.vue';
-import UploadList from '../screens/uploads/UploadList.vue';
+import UploadList from '../screens/library/UploadList.vue';
 import TrimEditor from '../screens/trim/TrimEditor.vue';
 import Composer from '../screens/complex/Composer.vue';
 import SubtitleEditor from '../screens/subtitle/SubtitleEditor.vue';

@@ -8,7 +8,7 @@ import { savePost } from '../../api/checked-post';
 import { runStep } from '../../media/ffmpeg-steps';
 import { setHost } from '../../platform/host';
 import { studioParts } from '../../testing/studio-parts';
-import { presetLayout } from '../landing/stage';
+import { presetLayout } from '../../components/stage';
 import { emptyKey, keyFromRecord } from './settings';
 import { RecordFlow, SaveFlow } from './flows';
 

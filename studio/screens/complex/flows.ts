@@ -9,7 +9,7 @@ import type { StepListeners, StepResult } from '../../media/ffmpeg-steps';
 import type { ChromakeyRecord } from '../../../host/ffmpeg-args';
 import { host } from '../../platform/host';
 import type { ListRow, PositionLayout } from '../../store/types';
-import { isPlainFileName, layoutDisabled } from '../landing/stage';
+import { isPlainFileName, layoutDisabled } from '../../components/stage';
 import { openingCamStill, recordLayout, settingForm, stillNames, type BoxName, type KeyRecord, type StillNames } from './settings';
 
 /** What the record's flow uses outside itself. */

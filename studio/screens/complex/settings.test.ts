@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { presetLayout } from '../landing/stage';
+import { presetLayout } from '../../components/stage';
 import {
   emptyKey,
   keyFromRecord,

@@ -5,7 +5,7 @@ import type { FormFields } from '../../api/form';
 import { baseNameOf } from '../../../host/names';
 import { isColourText } from '../../../host/ffmpeg-args';
 import type { PositionBox, PositionLayout } from '../../store/types';
-import { isPlainFileName, layoutJson } from '../landing/stage';
+import { isPlainFileName, layoutJson } from '../../components/stage';
 
 export const SLIDER_MIN = 1;
 export const SLIDER_MAX = 20;

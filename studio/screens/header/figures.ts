@@ -2,11 +2,7 @@
 // apart from the component so the rules can be checked on their own.
 
 import type { UserAccount } from '../../store/types';
-
-/** The studio's accent, also the colour of a disk with room to spare. */
-export const ACCENT = '#06B0D7';
-export const DISK_LOW = '#FF5252';
-export const DISK_TIGHT = '#fb8c00';
+import { ACCENT, DISK_LOW, DISK_TIGHT } from '../../styles/colours';
 
 /** Free GB below which the studio is covered, and below which the bar turns orange. */
 export const DISK_FULL_BELOW = 15;
@@ -62,9 +58,6 @@ export function diskShare(free: unknown, total: unknown): number {
 /** While the studio is covered for want of room, the disk is measured again this often, so the cover goes once there is room. */
 export const DISK_RECHECK_MS = 5000;
 
-/** The stacking layer of the disk-space overlay; what must stay usable above it lies at `ABOVE_DISK_OVERLAY`. */
-export const DISK_OVERLAY_LAYER = 10000;
-export const ABOVE_DISK_OVERLAY = DISK_OVERLAY_LAYER + 1;
 
 export interface DiskLook {
   color: string;

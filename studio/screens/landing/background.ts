@@ -11,7 +11,7 @@ import type { PendingUpload, RunningDownload } from '../../storage/transfers';
 import { host } from '../../platform/host';
 import type { UserAccount } from '../../store/types';
 import { LatestRequest } from './devices';
-import { BACKGROUND_FAILED, PICTURE_FILTERS, backgroundName, baseName, isPlainFileName } from './stage';
+import { BACKGROUND_FAILED, PICTURE_FILTERS, backgroundName, baseName, isPlainFileName } from '../../components/stage';
 
 const DEFAULT_BACKGROUND = 'background.png';
 

@@ -21,7 +21,7 @@ import {
   type ScreenEntry,
 } from './devices';
 import { startLevelMeter, type LevelMeter } from './level-meter';
-import { layoutDisabled } from './stage';
+import { layoutDisabled } from '../../components/stage';
 
 export type DeviceKind = 'camera' | 'mic' | 'screen';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildForm } from '../../api/form';
-import { presetLayout } from './stage';
+import { presetLayout } from '../../components/stage';
 import {
   DEVICES_MISSING,
   applyEnd,

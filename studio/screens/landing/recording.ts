@@ -5,7 +5,7 @@ import type { FormFields } from '../../api/form';
 import type { PositionLayout, UserAccount } from '../../store/types';
 import type { Choices } from './devices';
 import { DEFAULT_RESOLUTION } from './devices';
-import { layoutJson } from './stage';
+import { layoutJson } from '../../components/stage';
 
 export type RecordStatus = 'ready' | 'recording' | 'pause' | 'stop';
 
@@ -13,7 +13,6 @@ export type RecordStatus = 'ready' | 'recording' | 'pause' | 'stop';
 export const RECORD_MIME = 'video/webm; codecs=h264';
 /** The recorders deliver a chunk every 100 seconds and the last one at the stop. */
 export const CHUNK_MS = 100_000;
-export const STILL_TIME = '00:00:05';
 export const COUNTDOWNS = ['3', '5', '10', '15', '20'] as const;
 export const DEVICES_MISSING = '장비 선택을 확인해주세요.';
 /** Shown in the file-creation dialog while the record could not be registered; the files are kept. */

@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import type { FileSaveProgress, FileSaveResult } from '../../../host/api';
 import { errorText } from '../../api/post';
 import type { FormFields } from '../../api/form';
-import { STILL_TIME, applyEnd, applyProgress, rowNameOf, saveRows, stillNameOf, type RowName, type SaveRow } from './recording';
+import { STILL_TIME } from '../../mixins/ffmpeg';
+import { applyEnd, applyProgress, rowNameOf, saveRows, stillNameOf, type RowName, type SaveRow } from './recording';
 import type { Take } from './take';
 
 /** The record's registration with the backend for the latest take. */

@@ -4,7 +4,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import type { FormFields } from '../../api/form';
 import type { UserAccount } from '../../store/types';
 import { setHost } from '../../platform/host';
-import { presetLayout } from './stage';
+import { presetLayout } from '../../components/stage';
 import { CaptureFlow } from './capture';
 import { CHUNK_MS, RECORD_MIME, type RowName } from './recording';
 import { SaveDialog } from './save-dialog';

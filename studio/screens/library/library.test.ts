@@ -9,7 +9,7 @@ import { createInProcessHost } from '../../../host/in-process';
 import { memoryLogger } from '../../../host/log';
 import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
-import { dialogWith, mountAt, settle as pageSettle, snackText } from './page-kit';
+import { dialogWith, mountAt, settle as pageSettle, snackText } from '../../testing/page-kit';
 import type { ListRow } from '../../store/types';
 
 // Seeded records of the demo lecturer, newest first (11 visible, 8 a page).

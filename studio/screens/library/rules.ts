@@ -3,6 +3,7 @@
 // texts and what a delete removes.
 import { isPlainFileName } from '../../../host/names';
 import type { ListPayload, ListRow } from '../../store/types';
+import { API } from '../../api/paths';
 
 /** The library's selection: the ticked rows of the page on show, each once, in ticking order. */
 export interface ListSelection {
@@ -23,8 +24,9 @@ export interface PreviewState {
   isUpload: boolean;
 }
 
-export const RECORD_LISTS = 'record/lists';
-export const UPLOAD_LISTS = 'upload/lists';
+/** The two list paths, sent as the payload's `url` too. */
+export const RECORD_LISTS = API.recordLists;
+export const UPLOAD_LISTS = API.uploadLists;
 
 export function initialPayload(): ListPayload {
   return {

@@ -1,7 +1,7 @@
 import { errorText } from '../../api/post';
 import type { SubtitleTrack } from './cues';
 import { exportPath } from './jobs';
-import { isPlainFileName } from './track';
+import { isTrackFileName } from './track';
 
 // The export of a track: the stored track (as last saved, not the edits on the
 // screen) fetched into a folder the lecturer picks, under the upload's title.
@@ -67,7 +67,7 @@ export async function exportTrack(
     console.log('FAIL:: subtitle export', reason);
     return { title: '내보내기 실패', text: `자막을 내보내지 못했습니다 (${reason}). 다시 시도해 주세요.`, warning: true };
   };
-  if (!track || !userBucket || !isPlainFileName(track.value)) return failed('내보낼 자막 트랙이 없습니다');
+  if (!track || !userBucket || !isTrackFileName(track.value)) return failed('내보낼 자막 트랙이 없습니다');
   const target = exportPath(folder, title);
   let err: Error | null;
   try {

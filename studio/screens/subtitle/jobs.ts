@@ -1,4 +1,5 @@
 import { safeFileName } from '../../../host/names';
+import { API } from '../../api/paths';
 import type { LanguageRow, ListRow } from '../../store/types';
 import type { SubtitleTrack } from './cues';
 import { overlayChain, type SubtitleCue } from './track';
@@ -45,13 +46,13 @@ export interface JobRequest {
 /** "확인" of the add-track dialog; none without a chosen language, an upload or the lecturer's folder. */
 export function newTrackRequest(uplNo: string, info: ListRow | null, userBucket: string | undefined, target: LanguageRow | null): JobRequest | null {
   if (!target || !info || !userBucket) return null;
-  return { path: '/upload/createEC2_subtitle', fields: newTrackFields(uplNo, info, userBucket, target) };
+  return { path: API.createSubtitle, fields: newTrackFields(uplNo, info, userBucket, target) };
 }
 
 /** "확인" of the translate dialog; none without a source track, a target or the lecturer's folder. */
 export function translateRequest(uplNo: string, source: SubtitleTrack | null, userBucket: string | undefined, target: LanguageRow | null): JobRequest | null {
   if (!source || !target || !userBucket) return null;
-  return { path: '/upload/createEC2_subtitle_translate', fields: translateFields(uplNo, source, userBucket, target) };
+  return { path: API.translateSubtitle, fields: translateFields(uplNo, source, userBucket, target) };
 }
 
 /** File name of an exported track: the upload's title made a safe file name, and ".vtt". */

@@ -5,7 +5,7 @@ import { storageSettings } from '../../storage/settings';
 import { isMissingObject } from '../../storage/transfers';
 import type { LanguageRow, ListRow } from '../../store/types';
 import { toEditable, trackList, type EditableCue, type SubtitleTrack } from './cues';
-import { isPlainFileName, readTrack, trackFilePath, type SubtitleCue } from './track';
+import { isTrackFileName, readTrack, trackFilePath, type SubtitleCue } from './track';
 
 // Loading a track into the editor: the lecture's address for the player, the
 // fetch of the current track into the "subtitle" folder and the read of that file.
@@ -47,7 +47,7 @@ export type TrackRead = { ok: true; cues: SubtitleCue[] } | { ok: false; reason:
  */
 export async function readTrackFile(steps: Pick<TrackPorts, 'fileExists' | 'readText'>, workFolder: string, track: SubtitleTrack | null, how: Fetched): Promise<TrackRead> {
   if (how.kind === 'failed') return { ok: false, reason: how.reason };
-  if (!track || !isPlainFileName(track.value)) return { ok: true, cues: [] };
+  if (!track || !isTrackFileName(track.value)) return { ok: true, cues: [] };
   const local = trackFilePath(workFolder, track.value);
   try {
     if (how.kind === 'absent' && !(await steps.fileExists(local))) return { ok: true, cues: [] };
@@ -142,7 +142,7 @@ export class TrackLoading {
 
   /**
    * Fetches the current track into the "subtitle" folder and reads it once the file
-   * is written; also the retry. A name that is not a bare file name is never
+   * is written; also the retry. A name that is not a track's file name is never
    * fetched (it reads as no cues).
    */
   changeItem({ workFolder, userBucket }: TrackPlace): void {
@@ -151,7 +151,7 @@ export class TrackLoading {
     const run = ++this.loadRun;
     this.state.trackLoad = { state: 'loading', reason: '' };
     const read = (how: Fetched) => void this.loadSubtitle(track, how, run, workFolder);
-    if (!isPlainFileName(track.value)) {
+    if (!isTrackFileName(track.value)) {
       read({ kind: 'absent' });
       return;
     }

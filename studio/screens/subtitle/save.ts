@@ -3,7 +3,7 @@ import { errorText } from '../../api/post';
 import { burnInScriptKey } from '../../storage/keys';
 import type { ListRow } from '../../store/types';
 import type { SubtitleTrack } from './cues';
-import { burnInScriptPath, isPlainFileName, trackFilePath, writeBurnInScript, writeTrack, type SubtitleCue } from './track';
+import { burnInScriptPath, isTrackFileName, trackFilePath, writeBurnInScript, writeTrack, type SubtitleCue } from './track';
 
 // The save of a track ("저장") and its burn-in ("합성"): the subtitle files are
 // written into the "subtitle" folder, uploaded side by side (the script first),
@@ -80,7 +80,7 @@ export async function saveTrack(
   steps: Omit<SavePorts, 'saved' | 'tell'>,
   { workFolder, track, info, userBucket, cues: shown, burnIn }: SaveInput,
 ): Promise<string[]> {
-  if (!track || !info || !userBucket || !isPlainFileName(track.value)) return ['저장할 자막 트랙이 없습니다.'];
+  if (!track || !info || !userBucket || !isTrackFileName(track.value)) return ['저장할 자막 트랙이 없습니다.'];
   // what the requests send is the list as it stood when saving began
   const cues: SubtitleCue[] = shown.map(({ start, end, text }) => ({ start, end, text }));
   const fileName = String(info.FILENAME ?? '');

@@ -1,6 +1,6 @@
 import { posToSec, secToPos, secToTime } from '../../time';
 import { indexCues, type CueIndex } from './cue-index';
-import { ACCENT } from '../../styles/colours';
+import { ACCENT_LINE } from '../../styles/colours';
 import type { SubtitleCue } from './track';
 
 // Geometry of the subtitle time line under the player: what one repaint draws,
@@ -11,7 +11,7 @@ import type { SubtitleCue } from './track';
 export const BAND_COLOUR = '#e4e4e4';
 export const RULER_COLOUR = '#979797';
 export const BOX_FILL = '#ffffff';
-export const BOX_LINE = ACCENT;
+export const BOX_LINE = ACCENT_LINE;
 export const CUE_TEXT_COLOUR = '#9b9b9c';
 export const CUE_FONT = '12px Noto Sans CJK KR';
 export const PLAYHEAD_COLOUR = 'red';

@@ -8,6 +8,7 @@ import {
   plainNumber,
   readTrack,
   trackFilePath,
+  isTrackFileName,
   writeBurnInScript,
   writeTrack,
   type SubtitleCue,
@@ -193,7 +194,16 @@ describe('file names', () => {
     expect(make()).toBe(expected);
   });
 
-  it.each(['../x.vtt', 'a/b.vtt', 'a\\b.vtt', 'C:x.vtt', '', 'a\u0000.vtt'])('refuses %j as a track name', (name) => {
-    expect(() => trackFilePath('/w/out', name)).toThrow();
+  // a track name from the backend must name a track file: a page or a script never lands in the work folder
+  it.each(['../x.vtt', 'a/b.vtt', 'a\\b.vtt', 'C:x.vtt', '', 'a\u0000.vtt', 'evil.html', 'evil.svg', 'evil.vtt.html', 'vtt', '.vtt', 'a.vtt.'])(
+    'refuses %j as a track name',
+    (name) => {
+      expect(isTrackFileName(name)).toBe(false);
+      expect(() => trackFilePath('/w/out', name)).toThrow();
+    },
+  );
+
+  it.each(['20240212093000_0012_ko.vtt', 'lecture_EN.VTT'])('takes %j as a track name', (name) => {
+    expect(isTrackFileName(name)).toBe(true);
   });
 });

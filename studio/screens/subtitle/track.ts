@@ -142,9 +142,17 @@ export function subtitleFolder(workFolder: string): string {
   return `${workFolder}/subtitle`;
 }
 
+/**
+ * Whether a track name from the backend names a track file: a plain name of a
+ * WebVTT file. Anything else (a page, a script) is never fetched nor read.
+ */
+export function isTrackFileName(name: unknown): name is string {
+  return typeof name === 'string' && /.\.vtt$/i.test(name) && isPlainFileName(name);
+}
+
 /** Local path of a track file: the "subtitle" folder and the track's file name. */
 export function trackFilePath(workFolder: string, trackName: string): string {
-  if (!isPlainFileName(trackName)) throw new Error(`Not a plain file name: ${JSON.stringify(trackName)}`);
+  if (!isTrackFileName(trackName)) throw new Error(`Not a track file name: ${JSON.stringify(trackName)}`);
   return `${subtitleFolder(workFolder)}/${trackName}`;
 }
 

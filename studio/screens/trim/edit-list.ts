@@ -3,6 +3,7 @@
 
 import { errorText } from '../../api/post';
 import { timeToSec } from '../../time';
+import { ACCENT } from '../../styles/colours';
 import { EDIT_KINDS, plainName, type EditKind, type EditSection } from '../../../host/ffmpeg-args';
 
 export { EDIT_KINDS, type EditKind, type EditSection };
@@ -17,7 +18,7 @@ export interface KindView {
 
 /** The kinds in the order the editor offers them, with their marks. */
 export const KIND_VIEWS: readonly KindView[] = [
-  { kind: 'complex', label: '합성화면', icon: 'mdi-filmstrip', colour: '#06B0D7' },
+  { kind: 'complex', label: '합성화면', icon: 'mdi-filmstrip', colour: ACCENT },
   { kind: 'screen', label: '자료화면', icon: 'mdi-monitor', colour: '#f15756' },
   { kind: 'cam', label: '강사화면', icon: 'mdi-camera', colour: '#f78282' },
   { kind: 'cut', label: '삭제', icon: 'mdi-trash-can-outline', colour: '#000' },

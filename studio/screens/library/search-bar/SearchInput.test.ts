@@ -12,7 +12,7 @@ import { createInProcessHost } from '../../../../host/in-process';
 import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
 import { tick } from '../../../testing/studio-parts';
-import { dialogWith, mountAt, settle as pageSettle, snackText } from '../page-kit';
+import { dialogWith, mountAt, settle as pageSettle, snackText } from '../../../testing/page-kit';
 
 // The search bar's batch checks on the record list, on the local backend's seed.
 const R110 = '20240311160000_0012'; // not composed, raw screen present

@@ -11,7 +11,7 @@ import type { InProcessHost } from '../../../../host/in-process';
 import { memoryLogger } from '../../../../host/log';
 import { setHost } from '../../../platform/host';
 import { hostOnStorage } from '../../../testing/storage-host';
-import { dialogWith, mountAt, settle } from '../page-kit';
+import { dialogWith, mountAt, settle } from '../../../testing/page-kit';
 
 // A compose started right after sign-in, while the lecturer's background is not
 // yet in the "preview" folder (the recording stage fetches it when it opens):

@@ -8,7 +8,7 @@ import { host } from '../../../platform/host';
 import type { ListRow } from '../../../store/types';
 import { uniqRows } from '../rules';
 import { beginTransfer, keepRequest, rowFailed, rowOk, setTime, startBatch, stillRunning, type SearchBar } from './batch';
-import { FOLDER_FILTERS } from './rows';
+import { FOLDER_FILTERS } from '../../../files/folder-filters';
 import { downloadTargets, transferPercent } from './rules';
 
 export interface DownloadBar extends SearchBar {

@@ -1,5 +1,4 @@
-// The state of each row of a batch in the progress dialog, and the folder dialogs' filters.
-import type { FileFilter } from '../../../../host/api';
+// The state of each row of a batch in the progress dialog.
 import type { ListRow } from '../../../store/types';
 
 /** One row of a running batch: still at work, or ended well or with the failure shown. */
@@ -23,9 +22,3 @@ export function batchEnded(rows: readonly RowState[]): boolean {
 export function workKey(kind: string, row: ListRow): string {
   return `${kind}:${String(row.FILENAME ?? '')}`;
 }
-
-/** The open-folder dialogs' file filters: the lecture download and the subtitle export. */
-export const FOLDER_FILTERS: Readonly<Record<'movies' | 'all', FileFilter[]>> = {
-  movies: [{ name: 'Movies', extensions: ['mp4'] }],
-  all: [{ name: 'All Files', extensions: ['*'] }],
-};

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createInProcessHost } from '../../host/in-process';
-import { setHost } from '../platform/host';
-import { studioParts, testAccount } from '../testing/studio-parts';
-import { testKit } from '../testing/component-kit';
+import { createInProcessHost } from '../../../host/in-process';
+import { setHost } from '../../platform/host';
+import { studioParts, testAccount } from '../../testing/studio-parts';
+import { testKit } from '../../testing/component-kit';
 import AppModal from './AppModal.vue';
 
 // The preview of an upload needs the storage's public address from the host; a host

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startPosition } from '../../store/modules/users';
+import { startPosition } from '../store/modules/users';
 import { backgroundName, baseName, cameraDragArea, isPlainFileName, layoutDisabled, layoutJson, presetLayout, writeRect } from './stage';
 
 describe('layout presets', () => {

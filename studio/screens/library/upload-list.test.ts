@@ -13,8 +13,8 @@ import { setHost } from '../../platform/host';
 import { API } from '../../api/paths';
 import { studioParts } from '../../testing/studio-parts';
 import { testKit } from '../../testing/component-kit';
-import { mountAt, settle as pageSettle } from '../library/page-kit';
-import { POLL_MS } from './rules';
+import { mountAt, settle as pageSettle } from '../../testing/page-kit';
+import { POLL_MS } from './upload-rules';
 
 // The demo lecturer's seeded uploads (44, 43, 42, 41 newest first; 43 has a track)
 // and six older ones, so that the list has two pages.

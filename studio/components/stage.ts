@@ -1,7 +1,7 @@
 // The recording stage's rules: the layout presets and when each is offered, how a
 // box's reports land in the shared layout, the camera's drag area, and the name
 // of a new background picture.
-import type { PositionBox, PositionLayout } from '../../store/types';
+import type { PositionBox, PositionLayout } from '../store/types';
 
 const box = (x: number, y: number, w: number, h: number, parentW: number, parentH: number): PositionBox => ({ x, y, w, h, parentW, parentH });
 
@@ -64,7 +64,7 @@ export function layoutJson(position: Partial<PositionLayout>): string {
 }
 
 // the studio's one plain-name rule, where this screen's callers look for it
-export { isPlainFileName } from '../../../host/names';
+export { isPlainFileName } from '../../host/names';
 
 /** The last part of a path, whichever separator the system uses. */
 export function baseName(path: string): string {

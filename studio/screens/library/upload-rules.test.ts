@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectWaiting, jobRuns, readyCount, statusForm, subtitleCell, subtitleRequest, subtitleRoute } from './rules';
+import { collectWaiting, jobRuns, readyCount, statusForm, subtitleCell, subtitleRequest, subtitleRoute } from './upload-rules';
 
 describe('subtitle cell: the first matching case decides', () => {
   it.each([

@@ -4,8 +4,8 @@
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { studioParts, testAccount, tick, type StudioParts } from '../../testing/studio-parts';
-import { testKit } from '../../testing/component-kit';
+import { studioParts, testAccount, tick, type StudioParts } from './studio-parts';
+import { testKit } from './component-kit';
 
 /** The part of the local backend the page tests read: its request log and address. */
 export interface QuietBackend {
