@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { startLocalPeers, LOCAL_DATA, type LocalPeers, type KeptData } from './peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, createFixture, type ApiReply } from './backend/index.js';
-import { workFolderPlan, storagePlan, SEED_SECONDS } from './seed.js';
+import { workFolderPlan, storagePlan, OPENING_SECONDS } from './seed.js';
 import { createState } from './backend/backend.js';
 import { fixtureFfmpeg, probe } from './fixtures/media.js';
 
@@ -31,6 +31,10 @@ function frame(file: string, at: number): Promise<Buffer> {
       (err, out) => (err ? reject(err) : resolve(out)),
     ),
   );
+}
+/** Where the raw captures of a record end: its length, or the end of its edit list. */
+function rawLength(section: string | null, duration: number): number {
+  return section ? Math.max(...(JSON.parse(section) as { endTime: number }[]).map((s) => s.endTime)) : duration;
 }
 const difference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
 
@@ -72,14 +76,25 @@ describe('local peers with kept data', () => {
     }
     expect(names.some((n) => n.includes('20240310090000_0034'))).toBe(false);
     expect(names.some((n) => n.includes('20240320100000_0012'))).toBe(false);
+    // every clip is as long as its row says: the raw captures and the untrimmed
+    // composition as the recording, a trimmed composition as the trim
+    const state = createState(createFixture());
+    const rowOf = (rel: string) => state.records.find((r) => rel.includes(r.ORIGIN.slice(0, 19)) || rel.includes(r.FILENAME.slice(0, 19)))!;
+    const lengthOf = (rel: string) => {
+      const r = rowOf(rel);
+      if (rel.startsWith('complex/')) return rel === `complex/${r.FILENAME}` ? r.DURATION : rawLength(r.CROP_SECTION, r.DURATION);
+      return rawLength(r.CROP_SECTION, r.DURATION);
+    };
     for (const [rel] of plan) {
       const file = path.join(keep.workFolder, rel);
       expect(existsSync(file), rel).toBe(true);
       if (rel === lecturerFile) continue;
       const info = await probe(file);
       if (rel.endsWith('.png')) expect(info.video!.width, rel).toBe(1920);
-      else expect(info.duration, rel).toBeGreaterThan(0);
+      else expect(Math.abs(info.duration - lengthOf(rel)), `${rel}: ${info.duration} s`).toBeLessThan(0.5);
     }
+    expect(lengthOf('complex/20240206101010_0012.mp4')).toBe(95.37);
+    expect(lengthOf('beforeComplex/20240205133000_0012-screen.webm')).toBe(1203);
     expect(readFileSync(path.join(keep.workFolder, lecturerFile), 'utf8')).toBe('lecturer');
   });
 
@@ -98,10 +113,20 @@ describe('local peers with kept data', () => {
       expect(keys).toContain(k);
     }
     const s = peers!.storage;
+    const state = createState(createFixture());
     for (const [kind, key] of plan) {
       const res = await fetch(`${s.publicUrl}/${s.buckets[kind]}/${key}`);
       expect(res.status, key).toBe(200);
-      expect((await res.arrayBuffer()).byteLength, key).toBeGreaterThan(1000);
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.byteLength, key).toBeGreaterThan(1000);
+      if (!key.endsWith('.mp4')) continue;
+      // an upload's lecture as long as its row, the joined one with the opening before it
+      const upload = state.uploads.find((u) => key === `${u.BUCKET}/${u.FILENAME}` || key === `${u.BUCKET}/${u.EMBEDDED}`);
+      const expected = !upload ? OPENING_SECONDS : key.endsWith(upload.FILENAME) ? upload.DURATION : upload.DURATION + OPENING_SECONDS;
+      const file = path.join(root, 'object.mp4');
+      writeFileSync(file, body);
+      const info = await probe(file);
+      expect(Math.abs(info.duration - expected), `${key}: ${info.duration} s`).toBeLessThan(0.5);
     }
     const track = await fetch(`${s.publicUrl}/${s.buckets.media}/demo0012/20240212093000_0012_ko.vtt`);
     expect(track.status).toBe(200);
@@ -145,13 +170,13 @@ describe('local peers with kept data', () => {
     const orig = await fetch(`${p.storage.publicUrl}/${p.storage.buckets.media}/demo0012/20240212093000_0012.mp4`);
     writeFileSync(original, Buffer.from(await orig.arrayBuffer()));
     const info = await probe(burned);
-    expect(info.duration).toBeGreaterThan(SEED_SECONDS - 1);
+    expect(Math.abs(info.duration - upload.DURATION)).toBeLessThan(0.5);
     expect(info.audio).toBeDefined();
     // the text shows while its cue runs and not after it
     const during = difference(await frame(burned, 2.5), await frame(original, 2.5));
     const after = difference(await frame(burned, 7), await frame(original, 7));
     expect(during).toBeGreaterThan(after + 1);
-  });
+  }, 240_000); // the seeded lecture is as long as its row: all of it is drawn anew
 
   it('finds after a restart what the lecturer did, without seeding again', async () => {
     const p = peers!;

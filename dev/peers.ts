@@ -47,6 +47,7 @@ export async function startLocalPeers(
   const storage = await startStorage({
     ffmpegPath: opts.ffmpegPath || undefined,
     directory: keep ? path.join(keep.folder, LOCAL_DATA.storage) : undefined,
+    log: opts.log,
   });
   const cfg = peerConfig(storage);
   const backend = await startBackend({
@@ -62,6 +63,7 @@ export async function startLocalPeers(
     credentials: cfg.storageCredentials,
     ffmpegPath: resolveFfmpegPath(opts.ffmpegPath ?? ''),
     ...(keep ? { stateFile: path.join(keep.folder, LOCAL_DATA.backendState) } : {}),
+    log: opts.log,
     ...opts.backend,
   });
   const marker = keep && path.join(keep.folder, LOCAL_DATA.seeded);

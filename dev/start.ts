@@ -5,6 +5,7 @@ import path from 'node:path';
 import { loadSettings } from '../host/settings.js';
 import { nodeLogger } from '../host/node-log.js';
 import { startBrowserHost, REPO_ROOT, defaultWorkFolder, userDataFolder } from '../browser-host/host.js';
+import { takeStudioLock } from '../browser-host/instance-lock.js';
 import { startLocalPeers, type LocalPeers } from './peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './backend/index.js';
 
@@ -23,6 +24,20 @@ function electronBinary(): string | null {
     return null;
   }
 }
+
+const electron = electronBinary();
+// a second start leaves the running studio (its peers, profile and files) alone
+const lock = takeStudioLock(userDataFolder());
+if (!lock) {
+  // Electron's own lock brings the first window to the front, and the new one ends
+  if (electron) {
+    const second = spawn(electron, [REPO_ROOT], { stdio: 'ignore' });
+    await new Promise((r) => second.on('exit', r).on('error', r));
+  }
+  console.log('the studio is already running');
+  process.exit(0);
+}
+process.on('exit', () => lock.release());
 
 let settings = loadSettings();
 let peers: LocalPeers | null = null;
@@ -46,7 +61,6 @@ if (!process.env.DISPLAY && process.platform === 'linux' && !settings.headless) 
   settings = { ...settings, headless: true };
 }
 
-const electron = electronBinary();
 let code: number;
 if (electron) {
   const child = spawn(electron, [REPO_ROOT], { stdio: 'inherit', env: { ...process.env, ...(peers?.env ?? {}) } });

@@ -305,7 +305,8 @@ describe('the whole road on a fresh npm start', () => {
     expect(s.backendState().burnIns[String(upNo)]).toMatchObject({ file_name: lecture, subtitle: trackName, bucket: 'demo0012' });
     const burned = path.join(s.root, 'burned.mp4');
     await fetchTo(media(burnedName), burned);
-    expect(Math.abs((await probe(burned)).duration - t.duration)).toBeLessThan(0.3);
+    // drawn into the joined lecture: the opening stays in front
+    expect(Math.abs((await probe(burned)).duration - (await probe(joined)).duration)).toBeLessThan(0.3);
     await page.evaluate(() => (location.hash = '#/stack/record/1'));
     await page.evaluate(() => (location.hash = '#/stack/upload/1'));
     const played = await playsInPreview(page, () => upRow.locator('.upload-list__play').click());

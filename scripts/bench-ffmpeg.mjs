@@ -1,16 +1,20 @@
 #!/usr/bin/env node
 // Benchmark of the FFmpeg steps (not a test).
 //
-// 1. A 20-second 1920 by 1080 screen capture with a 1280 by 720 camera capture,
+// 1. A 60-second 1920 by 1080 screen capture with a 1280 by 720 camera capture,
 //    composed through the studio's `complex` step (page code, in-process host,
 //    events and progress included) against the same argument list run directly
 //    with FFmpeg (also against itself, the A/A control). Goal: complex / direct at most 1.05.
-// 2. The trim render of that composition: real-time factor of both stages
-//    (`trimming`, then `renderingFfmpeg`).
+// 2. The trim render of a 2-minute 1920 by 1080 lecture (all four kinds of
+//    section): both stages (`trimming` with "ultrafast", then `renderingFfmpeg`
+//    with FFmpeg's defaults) against one bare FFmpeg pass of the same graph with
+//    the defaults. Goal: at most 1.3, the quick first stage costing under a third
+//    of the pass that makes the file. No warm-up: the composition before has warmed
+//    FFmpeg, and each run encodes two minutes of 1080p.
 //
 // Needs the compiled node code: `npm run build:node` first (npm run bench does it).
 // The page modules are loaded from their TypeScript through Vite's module loader.
-// Environment: BENCH_SECONDS (default 20), BENCH_KEEP=1 keeps the work folder,
+// Environment: BENCH_SECONDS (default 60), BENCH_TRIM_SECONDS (default 120), BENCH_KEEP=1 keeps the work folder,
 // BENCH_NODE_DIST another folder of compiled node code; rounds as in bench-lib.mjs.
 
 import { spawn } from 'node:child_process';
@@ -30,7 +34,10 @@ if (!existsSync(path.join(nodeDist, 'host/in-process.js')) || !existsSync(path.j
   process.exit(1);
 }
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 20);
+const SECONDS = Number(process.env.BENCH_SECONDS || 60);
+const TRIM_SECONDS = Number(process.env.BENCH_TRIM_SECONDS || 120);
+// the trim's lecture, a 1080p record of its own
+const T = '20210302100000_0008';
 const B = '20210302090503_0007';
 const LAYOUT = JSON.stringify({
   camera: { x: 425, y: 235, w: 321, h: 181, parentW: 811, parentH: 458 },
@@ -129,22 +136,43 @@ await runBench('ffmpeg', async (b) => {
     goal: { max: 1.05 },
   });
 
-  // trim render of the composition: cut a twelfth out of the middle, mix all three kinds
-  const composition = `${B}.mp4`;
-  const q = SECONDS / 12;
+  // trim render: cut a twelfth out of the middle, mix all three kinds
+  const made2 = await time(() =>
+    Promise.all([
+      fx.makeCompositionMp4(folders.complex, `${T}.mp4`, TRIM_SECONDS, { width: 1920, height: 1080 }),
+      fx.makeScreenWebm(before, T, TRIM_SECONDS),
+      fx.makeCamWebm(before, T, TRIM_SECONDS),
+    ]),
+  );
+  console.log(`trim fixtures (${TRIM_SECONDS} s 1920x1080 lecture, its screen and camera captures): ${seconds(made2.ms)} s`);
+  const q = TRIM_SECONDS / 12;
   const sections = [
     { kind: 'complex', startTime: 0, endTime: 4 * q },
     { kind: 'cut', startTime: 4 * q, endTime: 5 * q },
     { kind: 'screen', startTime: 5 * q, endTime: 8 * q },
-    { kind: 'cam', startTime: 8 * q, endTime: SECONDS },
+    { kind: 'cam', startTime: 8 * q, endTime: TRIM_SECONDS },
   ];
-  const expected = SECONDS - q;
-  const record = { ORIGIN: composition, QUALITY: 'HD' };
-  const stage1 = await time(() => steps.trimming.call(screen, ['complex', 'screen', 'cam', 'cut'], sections, 'trim-1.mp4', record, false, { expected }));
-  if (stage1.value.code !== 0) throw new Error(`trimming failed (${stage1.value.code}): ${stage1.value.reason}`);
-  const stage2 = await time(() => steps.renderingFfmpeg.call(screen, 'trim-1.mp4', 'trim-2.mp4', { expected }));
-  if (stage2.value.code !== 0) throw new Error(`renderingFfmpeg failed (${stage2.value.code}): ${stage2.value.reason}`);
-  const rtf = (ms) => (expected / (ms / 1000)).toFixed(2);
-  b.report(`trim render of ${expected.toFixed(1)} s, stage 1 (trimming, ultrafast)`, `${seconds(stage1.ms)} s = ${rtf(stage1.ms)}x real time`);
-  b.report(`trim render of ${expected.toFixed(1)} s, stage 2 (re-encode, defaults)`, `${seconds(stage2.ms)} s = ${rtf(stage2.ms)}x real time`);
+  const kinds = ['complex', 'screen', 'cam', 'cut'];
+  const expected = TRIM_SECONDS - q;
+  const record = { ORIGIN: `${T}.mp4`, QUALITY: 'FHD' };
+  const trimRender = async ({ n }) => {
+    const one = await steps.trimming.call(screen, kinds, sections, `trim-${n}-1.mp4`, record, false, { expected });
+    if (one.code !== 0) throw new Error(`trimming failed (${one.code}): ${one.reason}`);
+    const two = await steps.renderingFfmpeg.call(screen, `trim-${n}-1.mp4`, `trim-${n}-2.mp4`, { expected });
+    if (two.code !== 0) throw new Error(`renderingFfmpeg failed (${two.code}): ${two.reason}`);
+  };
+  // the same graph in one pass with FFmpeg's defaults (the trim's arguments without its preset)
+  const barePass = ({ n }) => {
+    const argv = args.trimArgs(folders, { kinds, sections, output: `bare-${n}.mp4`, record, legacy: false });
+    const at = argv.indexOf('-preset');
+    argv.splice(at, 2);
+    return runDirect(exe, argv);
+  };
+  await b.compare(`trim render of ${TRIM_SECONDS} s 1080p (${expected.toFixed(0)} s kept)`, {
+    unit: 's',
+    reference: ['one bare FFmpeg pass', barePass],
+    candidate: ['trimming + renderingFfmpeg', trimRender],
+    goal: { max: 1.3 },
+    warmup: 0,
+  });
 });

@@ -30,12 +30,17 @@
 // A compare round runs reference, candidate, reference again, and the next round
 // the other way round, so drift of the machine falls on both sides alike.
 // Figures are medians with min and max. Verdicts:
-//   compare: r = median of the per-round ratios candidate/reference, noise = the
-//     largest distance from 1 of the per-round A/A ratios (reference again / reference).
+//   compare: each round's ratio is the candidate against the mean of both
+//     reference runs of that round; r = the median of those ratios. The A/A
+//     ratios (reference again / reference) of all rounds give the noise: half
+//     their spread (max - min) plus how far their median lies from 1.
 //     holds when r meets the goal by more than the noise, falls short when it misses
 //     it by more than the noise, within noise otherwise.
 //   measure: holds when every round meets the goal, falls short when none does,
-//     within noise when the rounds fall on both sides.
+//     within noise when the rounds fall on both sides. A measurement that is one
+//     long run by its nature (a recording across the recorders' chunks, twenty
+//     openings in a row) says so with `judgeAt` (the rounds that suffice).
+// A bench with a verdict "falls short" exits non-zero, and so does `npm run bench`.
 import { appendFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -64,6 +69,14 @@ const spread = (xs, unit = '') => {
 
 const goalText = (goal) => ('max' in goal ? `<= ${goal.max}` : `>= ${goal.min}`);
 const meets = (x, goal) => ('max' in goal ? x <= goal.max : x >= goal.min);
+
+/**
+ * The noise of a comparison from all its A/A ratios: half their spread, plus the
+ * distance of their median from 1 (a reference that is not like itself).
+ */
+export function aaNoise(control) {
+  return (Math.max(...control) - Math.min(...control)) / 2 + Math.abs(median(control) - 1);
+}
 
 /** Verdict of a ratio against its goal, given the A/A noise. */
 export function ratioVerdict(r, noise, goal) {
@@ -97,13 +110,14 @@ async function valueOf(fn, ctx) {
  * verdicts for the summary of `npm run bench`, and runs the cleanups. A bench
  * that throws prints its error as a verdict of its own and exits non-zero.
  */
-export async function runBench(name, body, { print = console.log } = {}) {
+export async function runBench(name, body, { print = console.log, plan = `${ROUNDS} rounds, ${WARMUP} warm-up` } = {}) {
   const cleanups = [];
   const verdicts = [];
   let n = 0;
   const record = (goal, verdict, detail) => {
     const line = `verdict: ${goal}: ${verdict} (${detail})`;
     print(line);
+    if (verdict === 'falls short') process.exitCode = 1;
     verdicts.push({ bench: name, goal, verdict, line });
     if (process.env.BENCH_VERDICTS) appendFileSync(process.env.BENCH_VERDICTS, JSON.stringify({ bench: name, goal, verdict, line }) + '\n');
   };
@@ -117,11 +131,11 @@ export async function runBench(name, body, { print = console.log } = {}) {
       print(`${label}: ${typeof value === 'number' ? fmt(value) : value}${unit ? ` ${unit}` : ''}`);
     },
 
-    async compare(label, { unit = 's', reference, candidate, goal }) {
+    async compare(label, { unit = 's', reference, candidate, goal, warmup = WARMUP }) {
       const [refName, ref] = reference;
       const [candName, cand] = candidate;
       const ctx = (round, side) => ({ round, side, n: n++ });
-      for (let w = 0; w < WARMUP; w++) {
+      for (let w = 0; w < warmup; w++) {
         await valueOf(ref, ctx(-1, 'reference'));
         await valueOf(cand, ctx(-1, 'candidate'));
       }
@@ -139,15 +153,15 @@ export async function runBench(name, body, { print = console.log } = {}) {
         c.push(got.c);
         print(`  round ${r + 1} (${order.map((s) => (s === 'c' ? 'C' : s === 'a' ? 'A' : "A'")).join(' ')}): A ${fmt(got.a)}, C ${fmt(got.c)}, A' ${fmt(got.a2)} ${unit}`);
       }
-      const ratios = c.map((x, i) => x / a[i]);
+      const ratios = c.map((x, i) => x / ((a[i] + a2[i]) / 2));
       const control = a2.map((x, i) => x / a[i]);
-      const noise = Math.max(...control.map((q) => Math.abs(q - 1)));
+      const noise = aaNoise(control);
       const r = median(ratios);
-      print(`${label}, ${ROUNDS} rounds after ${WARMUP} warm-up:`);
+      print(`${label}, ${ROUNDS} rounds after ${warmup} warm-up:`);
       print(`  A  ${refName}: ${spread(a, unit)}`);
       print(`  A' ${refName} again: ${spread(a2, unit)}`);
       print(`  C  ${candName}: ${spread(c, unit)}`);
-      print(`  ratio C/A: ${spread(ratios)}`);
+      print(`  ratio C/mean(A, A'): ${spread(ratios)}`);
       print(`  A/A control A'/A: ${spread(control)}; noise ±${fmt(noise)}`);
       const figures = `C/A ${fmt(r)}, goal ${goalText(goal)}, A/A ${fmt(median(control))}, noise ±${fmt(noise)}`;
       if (ROUNDS < 5) record(`${label}: ${candName} / ${refName} ${goalText(goal)}`, 'not judged', `${figures}; only ${ROUNDS} rounds`);
@@ -155,7 +169,7 @@ export async function runBench(name, body, { print = console.log } = {}) {
       return { reference: a, control: a2, candidate: c, ratios, aa: control, ratio: r, noise };
     },
 
-    async measure(label, { unit = '', run, goal, figures, rounds = ROUNDS, warmup = WARMUP }) {
+    async measure(label, { unit = '', run, goal, figures, rounds = ROUNDS, warmup = WARMUP, judgeAt = 5 }) {
       // one figure per run (a number, or the time taken when run() resolves to nothing),
       // or several from the same run: run() resolves to { name: value }, `figures`
       // gives each its unit and goal
@@ -179,7 +193,7 @@ export async function runBench(name, body, { print = console.log } = {}) {
         if (!f.goal) continue;
         const u = f.unit ? ` ${f.unit}` : '';
         const figuresText = `median ${fmt(median(xs))}, min ${fmt(Math.min(...xs))}, max ${fmt(Math.max(...xs))}${u}, goal ${goalText(f.goal)}`;
-        if (rounds < 5) record(`${name} ${goalText(f.goal)}${u}`, 'not judged', `${figuresText}; only ${rounds} rounds`);
+        if (rounds < Math.min(5, judgeAt)) record(`${name} ${goalText(f.goal)}${u}`, 'not judged', `${figuresText}; only ${rounds} rounds`);
         else record(`${name} ${goalText(f.goal)}${u}`, valuesVerdict(xs, f.goal), figuresText);
       }
       return many ? values : values[''];
@@ -187,7 +201,7 @@ export async function runBench(name, body, { print = console.log } = {}) {
   };
 
   let failed = null;
-  print(`== ${name}: ${ROUNDS} rounds, ${WARMUP} warm-up`);
+  print(`== ${name}: ${plan}`);
   try {
     await body(b);
   } catch (e) {

@@ -1,19 +1,25 @@
 // Recording figures in the browser host with Chromium's fake devices on a virtual
 // display: a 1920 by 1080 recording (screen at 1920x1080 and camera at 1920x1080
-// with the microphone), twice: with Chromium's own fake camera (an easily
-// compressed picture) and with a noisy camera picture made here with FFmpeg and
-// handed to Chromium's fake capture (--use-file-for-fake-video-capture).
+// with the microphone), with a noisy camera picture made here with FFmpeg and
+// handed to Chromium's fake capture (--use-file-for-fake-video-capture), or with
+// Chromium's own fake camera (an easily compressed picture).
 // Each run reports the recorded data per minute (both files), the growth per
 // minute of the browser process (where the recorders' blobs are held) and of all
 // Chromium processes, the time from the stop to both files saved, and how much
 // the browser process still holds once the save dialog has been closed.
 //
-//   npm run build && node scripts/bench-recording.mjs [--seconds 60] [--idle 20]
+//   npm run build && node scripts/bench-recording.mjs [--seconds 215] [--idle 20] [--cameras noisy,fake]
 //
 // Memory is read from /proc as the proportional set size every 5 seconds, first
 // with the streams running and no recorder (the page settles after its start),
 // then while recording; the slope of the readings is the growth per minute.
-// Figures only: there is no goal for recording yet, so no verdict.
+// The take is as long as two of the recorders' chunk intervals (CHUNK_MS of the
+// recording screen) and a little more, so both hand-overs fall inside it; it is
+// one take per camera (a long run, judged by itself), the noisy camera unless
+// --cameras says otherwise. Goals: the recorders hold the take in memory until the
+// stop, so memory may grow by the recorded data and a quarter more, no more is
+// held at the stop; once the dialog has closed at most 64 MB stay; both files are
+// saved within 10 s of the stop.
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
@@ -159,7 +165,7 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     idle.stop();
 
     await button(page, '녹화').click();
-    await page.waitForSelector('.landing-record__clock');
+    await page.locator('.landing-record__clock').waitFor();
     await page.waitForTimeout(1500);
     const rec = reader();
     try {
@@ -180,36 +186,70 @@ async function recordOnce(vite, { seconds, idleSeconds, chromium, print }) {
     const files = readdirSync(before).filter((n) => n.endsWith('.webm'));
     const bytes = files.reduce((sum, n) => sum + statSync(path.join(before, n)).size, 0);
 
-    // close the dialog (on to the record list), give the page time to let go of its blobs
+    // close the dialog (on to the record list), give the page time to let go of its blobs;
+    // a collection first, so that what stays is what the page still refers to
     await saveDialog(page).locator('.studio-dialog__submit').click();
     await saveDialog(page).waitFor({ state: 'detached' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
     await page.waitForTimeout(10_000);
     const afterClose = memoryOf(browser());
 
     const mb = (x) => (x / MB).toFixed(1);
+    const perMinute = bytes / (seconds / 60);
+    const allPerMinute = slopeOf(samples, 1);
+    const held = last[1] - first[1];
     print(`  streams ${sizes.join(', ')}; ${seconds} s recorded, ${samples.length} readings`);
-    print(`  recorded data per minute (both files): ${mb(bytes / (seconds / 60))} MB (${files.length} files, ${mb(bytes)} MB)`);
+    print(`  recorded data per minute (both files): ${mb(perMinute)} MB (${files.length} files, ${mb(bytes)} MB)`);
+    print(`  all Chromium processes growth per minute while recording: ${mb(allPerMinute)} MB (idle before: ${mb(slopeOf(idle.samples, 1))} MB; PSS ${mb(first[1])} → ${mb(last[1])} MB); a 2-hour lecture: ${(allPerMinute * 120 / 1024 / MB).toFixed(2)} GB`);
     print(`  browser process growth per minute while recording: ${mb(slopeOf(samples, 2))} MB (idle before: ${mb(slopeOf(idle.samples, 2))} MB; PSS ${mb(first[2])} → ${mb(last[2])} MB)`);
-    print(`  all Chromium processes growth per minute while recording: ${mb(slopeOf(samples, 1))} MB (idle before: ${mb(slopeOf(idle.samples, 1))} MB; PSS ${mb(first[1])} → ${mb(last[1])} MB)`);
-    print(`  browser process 10 s after the save dialog closed: ${mb(afterClose)} MB (${afterClose >= first[2] ? '+' : ''}${mb(afterClose - first[2])} MB against its level when recording began)`);
+    print(`  held at the stop, all Chromium processes: ${mb(held)} MB above their level when recording began`);
+    print(`  browser process 10 s after the save dialog closed and a collection in the page: ${mb(afterClose)} MB (${afterClose >= first[2] ? '+' : ''}${mb(afterClose - first[2])} MB against its level when recording began)`);
     print(`  stop to both files saved: ${savedMs} ms`);
-    return { bytesPerMinute: bytes / (seconds / 60), browserPerMinute: slopeOf(samples, 2), heldAfterClose: afterClose - first[2], savedMs };
+    return {
+      'memory per minute': allPerMinute / MB,
+      'memory per minute / recorded data per minute': allPerMinute / perMinute,
+      'held at the stop / recorded data': held / bytes,
+      'held after the dialog closed': (afterClose - first[2]) / MB,
+      'stop to saved': savedMs,
+    };
   } finally {
     await studio.close();
   }
 }
 
 await runBench('recording', async (b) => {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '60' }, idle: { type: 'string', default: '20' } } });
+  const vite = await studioModules(b, root);
+  const { CHUNK_MS } = await vite.ssrLoadModule('/studio/screens/landing/recording.ts');
+  // long enough for the recorders to hand over two chunks (and the last at the stop)
+  const { values } = parseArgs({
+    options: { seconds: { type: 'string', default: String(Math.ceil((2 * CHUNK_MS) / 1000) + 15) }, idle: { type: 'string', default: '20' }, cameras: { type: 'string', default: 'noisy' } },
+  });
   const seconds = Number(values.seconds);
   const idleSeconds = Number(values.idle);
+  if (seconds * 1000 < 2 * CHUNK_MS) b.print(`(${seconds} s do not cross the recorders' chunk interval of ${CHUNK_MS / 1000} s twice)`);
   const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-recording-'));
   b.cleanup(() => rmSync(tmp, { recursive: true, force: true }));
-  const vite = await studioModules(b, root);
   const { resolveFfmpegPath } = await vite.ssrLoadModule('/host/ffmpeg.ts');
-  const noisy = noisyCamera(tmp, resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH || ''));
-  for (const [label, chromium] of [['Chromium\'s fake camera', null], ['noisy camera picture', noisy.launcher]]) {
-    b.print(`recording with ${label}:`);
-    await recordOnce(vite, { seconds, idleSeconds, chromium, print: b.print });
+  const cameras = { fake: ["Chromium's fake camera", () => null], noisy: ['noisy camera picture', () => noisyCamera(tmp, resolveFfmpegPath(process.env.STUDIO_FFMPEG_PATH || '')).launcher] };
+  for (const key of values.cameras.split(',')) {
+    if (!cameras[key]) throw new Error(`unknown camera "${key}": fake or noisy`);
+    const [label, launcher] = cameras[key];
+    // one take is one long run: it crosses the chunks, which five short ones would not
+    await b.measure(`recording ${seconds} s, 1920x1080 screen and camera, ${label}`, {
+      rounds: 1,
+      warmup: 0,
+      judgeAt: 1,
+      run: () => recordOnce(vite, { seconds, idleSeconds, chromium: launcher(), print: b.print }),
+      figures: {
+        'memory per minute': { unit: 'MB' },
+        // the recorders hold the take until the stop by design: what the studio adds is what lies above the data
+        'memory per minute / recorded data per minute': { goal: { max: 1.25 } },
+        'held at the stop / recorded data': { goal: { max: 1.25 } },
+        'held after the dialog closed': { unit: 'MB', goal: { max: 64 } },
+        'stop to saved': { unit: 'ms', goal: { max: 10_000 } },
+      },
+    });
   }
-});
+}, { plan: 'one take per camera, each judged by itself' });

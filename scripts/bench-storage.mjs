@@ -2,8 +2,9 @@
 // own (dev/storage/main.js) on loopback so that it takes no time from the
 // transfers measured:
 // 1. Upload throughput of a 200 MB file through the page's uploadItem (page code →
-//    in-process host → managed upload) against the SDK's Upload called directly
-//    with the same client settings. Goal: uploadItem / SDK at least 0.90.
+//    the browser host's bridge, its WebSocket, to a host process of its own →
+//    managed upload) against the SDK's Upload called directly with the same
+//    client settings. Goal: uploadItem / SDK at least 0.90.
 // 2. The host's memory while it downloads a 600 MB object made at bench time:
 //    each round is a fresh process that runs the host's storage service and
 //    reads its peak resident size (reset just before the download) against the
@@ -110,6 +111,71 @@ async function downloadChild([peerFile, key, target]) {
   process.stdout.write(JSON.stringify({ growth: peak - before, before, peak, ms, size: statSync(target).size }) + '\n');
 }
 
+// The browser host's bridge in a process of its own, with the host's services
+// behind it; prints its address and per-launch token, and runs until killed.
+async function bridgeHostChild([peerFile, folder]) {
+  const peer = JSON.parse(readFileSync(peerFile, 'utf8'));
+  const { parseSettings } = await import(dist('host/settings.js'));
+  const { createHostServices } = await import(dist('host/services.js'));
+  const { createRoots } = await import(dist('host/roots.js'));
+  const { memoryLogger } = await import(dist('host/log.js'));
+  const { startBridgeServer } = await import(dist('browser-host/server.js'));
+  const settings = parseSettings({}, JSON.stringify(peer.settings));
+  const log = memoryLogger();
+  const roots = createRoots({ trees: [folder], log });
+  let server = null;
+  const services = createHostServices({ settings, log, roots, emit: (event, payload) => server?.emit(event, payload) });
+  server = await startBridgeServer({ pageDir: path.join(root, 'dist/page'), calls: services, log, roots });
+  process.stdout.write(JSON.stringify({ origin: server.origin, token: server.token }) + '\n');
+  process.on('SIGTERM', () => {
+    services.shutdown?.();
+    void server.close().finally(() => process.exit(0));
+  });
+}
+
+/** The bridge host; `api` is the page's side of it (studio/platform/bridge.ts over a WebSocket). */
+async function startBridgeHost(vite, peerFile, folder) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--bridge-host', peerFile, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stderr.on('data', (d) => (text += d));
+  const exited = new Promise((r) => child.on('exit', r));
+  const { origin, token } = await new Promise((resolve, reject) => {
+    let out = '';
+    child.on('exit', (code) => reject(new Error(`the bridge host ended (${code}): ${text}`)));
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+  });
+  const { BRIDGE_COOKIE } = await import(dist('browser-host/server.js'));
+  const { WebSocket: NodeSocket } = await import('ws');
+  // the page's socket as Chromium opens it: from the page's origin, with the host's cookie
+  globalThis.WebSocket = class extends NodeSocket {
+    constructor(url) {
+      super(url, { headers: { Origin: origin, Cookie: `${BRIDGE_COOKIE}=${token}` } });
+    }
+  };
+  const { connectBridge } = await vite.ssrLoadModule('/studio/platform/bridge.ts');
+  // the page's link and close listeners need a window and a document; none here, only while it connects
+  const none = { addEventListener() {} };
+  Object.assign(globalThis, { document: none, window: { ...none, location: new URL(origin) } });
+  let api;
+  try {
+    api = await connectBridge(`${origin.replace(/^http/, 'ws')}/bridge`);
+  } finally {
+    delete globalThis.document;
+    delete globalThis.window;
+  }
+  return {
+    api,
+    async close() {
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+}
+
 function runChild(args) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--download-child', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -123,7 +189,7 @@ function runChild(args) {
 }
 
 async function bench() {
-  for (const f of ['dev/storage/main.js', 'host/storage.js', 'host/in-process.js']) {
+  for (const f of ['dev/storage/main.js', 'host/storage.js', 'host/services.js', 'browser-host/server.js']) {
     if (!existsSync(path.join(nodeDist, f))) throw new Error(`${f} is missing in ${nodeDist}: run "npm run build:node" first`);
   }
   const uploadMb = Number(process.env.BENCH_UPLOAD_MB || 200);
@@ -140,16 +206,13 @@ async function bench() {
     const { createServer } = await import('vite');
     const vite = await createServer({ root, configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom' });
     b.cleanup(() => vite.close());
-    const { createInProcessHost } = await vite.ssrLoadModule('/host/in-process.ts');
-    const { parseSettings } = await vite.ssrLoadModule('/host/settings.ts');
     const { partSizeFor } = await vite.ssrLoadModule('/host/storage.ts');
     const { setHost } = await vite.ssrLoadModule('/studio/platform/host.ts');
     const { createUpload } = await vite.ssrLoadModule('/studio/storage/transfers.ts');
-    const settings = parseSettings({}, JSON.stringify(peer.settings));
-    const host = createInProcessHost({ settings });
-    b.cleanup(() => host.shutdown?.());
-    await host.storageCredentials(peer.storageCredentials);
-    setHost(host);
+    const bridge = await startBridgeHost(vite, emulator.peerFile, tmp);
+    b.cleanup(() => bridge.close());
+    await bridge.api.storageCredentials(peer.storageCredentials);
+    setHost(bridge.api);
 
     const size = uploadMb * MiB;
     const file = path.join(tmp, 'lecture.mp4');
@@ -185,7 +248,7 @@ async function bench() {
     await b.compare(`upload ${uploadMb} MB to the emulator (MB/s)`, {
       unit: 'MB/s',
       reference: ['SDK Upload directly', direct],
-      candidate: ['uploadItem', throughPage],
+      candidate: ['uploadItem through the bridge', throughPage],
       goal: { min: 0.9 },
     });
     rmSync(file, { force: true });
@@ -224,7 +287,12 @@ async function bench() {
   });
 }
 
-if (process.argv[2] === '--download-child') {
+if (process.argv[2] === '--bridge-host') {
+  bridgeHostChild(process.argv.slice(3)).catch((e) => {
+    console.error(e instanceof Error ? e.stack : String(e));
+    process.exit(1);
+  });
+} else if (process.argv[2] === '--download-child') {
   downloadChild(process.argv.slice(3)).catch((e) => {
     console.error(e instanceof Error ? e.stack : String(e));
     process.exit(1);

@@ -1,6 +1,6 @@
 // Subtitle editor figures in Chromium (browser host, virtual display): a track of
-// one cue every 4 s (3 s long) on upload 43, with a lecture as long as the track,
-// at 300 and 3,000 cues.
+// 10,000 cues spread evenly over a two-hour 1280x720 lecture at 30 frames a
+// second, on upload 43 (one cue every 0.72 s, each 0.6 s long).
 //
 //   npm run build && node scripts/bench-subtitle.mjs      (or: npm run bench -- subtitle)
 //
@@ -10,8 +10,13 @@
 // after playback-sized moves (the timeupdate handler, timed in the page), the
 // re-render one move causes (Vue's flush after the handler: a list that re-renders
 // costs in proportion to its cues), a keystroke in a cue text until the frame that
-// shows it, and the longest frame gap of 10 s of 1x playback.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// shows it in a row half-way down the list, select-all until the frame that shows
+// it, and the longest frame gap of 10 s of 1x playback. Then the heap (after a
+// collection, on the upload list) after the first and after the twentieth
+// opening in a row: an opening must not leave anything behind. Nothing here holds
+// an element of the page between steps (no element handles): a handle would keep
+// a screen that has gone alive, and it would count as the screen's.
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,45 +27,31 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TRACK = '20240212093000_0012_ko.vtt';
 const LECTURE = '20240212093000_0012.mp4';
 const MB = 1024 * 1024;
-const SIZES = (process.env.BENCH_SUBTITLE_CUES || '300,3000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SUBTITLE_CUES || '10000').split(',').map(Number);
+const LECTURE_SECONDS = Number(process.env.BENCH_SUBTITLE_SECONDS || 7200);
 const SAMPLES = 120;
+const OPENINGS = 20;
 
-/** A track of `n` cues in the writer's layout: one every 4 s, 3 s long. */
-export function benchTrack(n) {
-  const t = (s) => {
-    const h = Math.floor(s / 3600);
-    const m = Math.floor((s % 3600) / 60);
-    const sec = s % 60;
-    return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${String(sec).padStart(2, '0')}.00`;
+/** A track of `n` cues in the writer's layout, one every `step` seconds, each five sixths of it long. */
+export function benchTrack(n, step) {
+  const t = (x) => {
+    const cs = Math.round(x * 100);
+    const h = Math.floor(cs / 360_000);
+    const m = Math.floor((cs % 360_000) / 6000);
+    const sec = (cs % 6000) / 100;
+    return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:${sec.toFixed(2).padStart(5, '0')}`;
   };
   let out = 'WEBVTT FILE \n\n';
-  for (let i = 0; i < n; i++) out += `${i + 1}\n${t(i * 4)} --> ${t(i * 4 + 3)}\n자막 ${i + 1} 번째 줄입니다\n\n`;
+  for (let i = 0; i < n; i++) out += `${i + 1}\n${t(i * step)} --> ${t(i * step + (step * 5) / 6)}\n자막 ${i + 1} 번째 줄입니다\n\n`;
   return out;
 }
 
-const quantile = (xs, q) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
-const median = (xs) => quantile(xs, 0.5);
-
-/** One opening of the editor and its figures. */
-async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
-  const { page } = studio;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
-  };
-
-  // open: from the route change until the loading card is gone and rows show, then a frame
+/** From the upload list to the editor; resolves once its rows show (the frame that shows them). */
+async function openFromList(page) {
   await page.evaluate(() => (location.hash = '#/stack/upload/1'));
-  await page.waitForSelector('.upload-list, .stack-page', { timeout: 30_000 }).catch(() => {});
-  await page.waitForTimeout(500);
-  const openMs = await page.evaluate(
+  await page.locator('.upload-list, .stack-page').first().waitFor({ timeout: 30_000 }).catch(() => {});
+  await page.locator('.subtitle-editor').waitFor({ state: 'detached', timeout: 30_000 });
+  return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
         const t0 = performance.now();
@@ -80,6 +71,58 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
         check();
       }),
   );
+}
+
+/** Used JS heap in bytes after a full collection. */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** The heap on the upload list after the first and after the last of `n` openings in a row. */
+async function openingsInARow(studio, n) {
+  const { page } = studio;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const back = async () => {
+      await page.evaluate(() => (location.hash = '#/stack/upload/1'));
+      await page.locator('.subtitle-editor').waitFor({ state: 'detached', timeout: 30_000 });
+    };
+    await openFromList(page);
+    await back();
+    const first = await heapAfterGc(cdp);
+    for (let i = 1; i < n; i++) {
+      await openFromList(page);
+      await back();
+    }
+    const last = await heapAfterGc(cdp);
+    return { 'heap after the first opening': first / MB, [`heap after ${n} openings`]: last / MB, [`heap growth over ${n} openings`]: (last - first) / MB };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+const quantile = (xs, q) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+};
+const median = (xs) => quantile(xs, 0.5);
+
+/** One opening of the editor and its figures. */
+async function openAndMeasure(studio, cues, span, samples, budgetMs = 120_000) {
+  const { page } = studio;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+  };
+
+  // open: from the route change until the loading card is gone and rows show, then a frame
+  const openMs = await openFromList(page);
   await page.waitForFunction(() => {
     const v = document.querySelector('.subtitle-player__video');
     return v && v.readyState >= 1 && v.duration > 0;
@@ -91,7 +134,7 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
 
   // draw(): the timeupdate handler runs it synchronously; Vue's flush follows in a microtask
   const moves = await page.evaluate(
-    async ({ cues, samples, budgetMs }) => {
+    async ({ span, samples, budgetMs }) => {
       const video = document.querySelector('.subtitle-player__video');
       video.pause();
       const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
@@ -112,7 +155,6 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
       const moved = [];
       const flush = [];
       const began = performance.now();
-      const span = cues * 4;
       // runs of playback-sized steps (0.25 s) from places spread over the track
       const runs = 6;
       const perRun = Math.max(1, Math.floor(samples / runs));
@@ -133,13 +175,21 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
       }
       return { still, moved, flush };
     },
-    { cues, samples, budgetMs },
+    { span, samples, budgetMs },
   );
 
-  // a keystroke in a cue text until the next frame; the cue is one in view
+  // a keystroke in a cue text until the next frame; the cue is one half-way down the list
   const keys = [];
   {
-    const area = page.locator('.cue-row .cue-row__text textarea').first();
+    const scroller = page.locator('.cue-table__scroller');
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight / 2));
+    const half = Math.floor(cues / 2);
+    await page.waitForFunction(
+      (half) => [...document.querySelectorAll('.cue-row .cue-row__tick input')].some((i) => Number(/^(\d+)번/.exec(i.getAttribute('aria-label') ?? '')?.[1]) > half - 50),
+      half,
+      { timeout: 30_000 },
+    );
+    const area = page.locator('.cue-row .cue-row__text textarea').nth(3);
     await area.click();
     await page.keyboard.press('End');
     await page.evaluate(() => {
@@ -170,11 +220,26 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
     await page.locator('.subtitle-player__video').click({ position: { x: 5, y: 5 } }).catch(() => {});
   }
 
+  // select-all over every cue until the frame that shows the boxes ticked
+  const selectAllMs = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const box = document.querySelector('.cue-table__all input');
+        const t0 = performance.now();
+        box.click();
+        const check = () => {
+          if (document.querySelector('.cue-row .cue-row__tick input')?.checked) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+
   // 1x playback for 10 s: the longest gap between frames
-  const gaps = await page.evaluate(async (cues) => {
+  const gaps = await page.evaluate(async (span) => {
     const video = document.querySelector('.subtitle-player__video');
     video.muted = true;
-    video.currentTime = Math.min(cues * 4 - 15, 100);
+    video.currentTime = span / 2;
     await new Promise((r) => video.addEventListener('seeked', () => r(), { once: true }));
     await video.play();
     const stamps = [];
@@ -191,7 +256,7 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
     let longest = 0;
     for (let i = 1; i < stamps.length; i++) longest = Math.max(longest, stamps[i] - stamps[i - 1]);
     return { longest, frames: stamps.length };
-  }, cues);
+  }, span);
 
   await cdp.detach().catch(() => {});
   return {
@@ -204,6 +269,7 @@ async function openAndMeasure(studio, cues, samples, budgetMs = 120_000) {
     'draw after a move, p95': quantile(moves.moved, 0.95),
     're-render per move': median(moves.flush),
     'keystroke to frame, max': Math.max(...keys),
+    'select-all to frame': selectAllMs,
     'longest frame gap': gaps.longest,
   };
 }
@@ -215,21 +281,26 @@ await runBench('subtitle', async (b) => {
   const { launchStudio, signIn } = await vite.ssrLoadModule('/e2e/harness.ts');
   const { runFfmpeg } = await vite.ssrLoadModule('/dev/fixtures/media.ts');
   const { storageClient } = await vite.ssrLoadModule('/e2e/harness.ts');
-  // one small silent lecture as long as the longest track (two frames a second)
+  // a silent 1280x720 lecture at 30 frames a second: a minute made once, joined end to end
+  const minute = path.join(tmp, 'minute.mp4');
+  await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30:duration=60', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '40', '-g', '60', '-pix_fmt', 'yuv420p', minute]);
+  const list = path.join(tmp, 'minutes.txt');
+  writeFileSync(list, `file '${minute}'\n`.repeat(Math.ceil(LECTURE_SECONDS / 60)));
   const lecture = path.join(tmp, LECTURE);
-  await runFfmpeg(['-f', 'lavfi', '-i', `testsrc2=size=160x90:rate=2:duration=${Math.max(...SIZES) * 4 + 20}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', lecture]);
+  await runFfmpeg(['-f', 'concat', '-safe', '0', '-i', list, '-t', String(LECTURE_SECONDS), '-c', 'copy', '-movflags', '+faststart', lecture]);
   for (const cues of SIZES) {
     const studio = await launchStudio({ xvfb: true });
     try {
       studio.page.setDefaultTimeout(120_000);
       const st = studio.peers.storage;
       const s3 = storageClient(studio);
-      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: readFileSync(lecture), ContentType: 'video/mp4', ACL: 'public-read' }));
-      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${TRACK}`, Body: benchTrack(cues), ContentType: 'text/vtt' }));
+      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${LECTURE}`, Body: createReadStream(lecture), ContentLength: statSync(lecture).size, ContentType: 'video/mp4', ACL: 'public-read' }));
+      const step = LECTURE_SECONDS / cues;
+      await s3.send(new PutObjectCommand({ Bucket: st.buckets.media, Key: `demo0012/${TRACK}`, Body: benchTrack(cues, step), ContentType: 'text/vtt' }));
       s3.destroy();
       await signIn(studio.page);
       await b.measure(`subtitle editor, ${cues} cues`, {
-        run: () => openAndMeasure(studio, cues, SAMPLES),
+        run: () => openAndMeasure(studio, cues, LECTURE_SECONDS, SAMPLES),
         figures: {
           open: { unit: 'ms', goal: { max: 1500 } },
           heap: { unit: 'MB', goal: { max: 200 } },
@@ -241,7 +312,21 @@ await runBench('subtitle', async (b) => {
           // a move that re-renders the cue list costs seconds at 3,000 cues
           're-render per move': { unit: 'ms', goal: { max: 2 } },
           'keystroke to frame, max': { unit: 'ms', goal: { max: 50 } },
+          'select-all to frame': { unit: 'ms', goal: { max: 100 } },
           'longest frame gap': { unit: 'ms', goal: { max: 100 } },
+        },
+      });
+      // twenty openings in a row are one run: what one opening left would add up in it
+      await b.measure(`subtitle editor, ${cues} cues, opened ${OPENINGS} times`, {
+        rounds: 1,
+        warmup: 0,
+        judgeAt: 1,
+        run: () => openingsInARow(studio, OPENINGS),
+        figures: {
+          'heap after the first opening': { unit: 'MB' },
+          [`heap after ${OPENINGS} openings`]: { unit: 'MB' },
+          // 0.2 MB an opening at most (compiled code and the page's performance entries)
+          [`heap growth over ${OPENINGS} openings`]: { unit: 'MB', goal: { max: 4 } },
         },
       });
     } finally {

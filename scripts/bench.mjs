@@ -1,6 +1,7 @@
 // `npm run bench`: speed and memory figures of the studio (never part of the tests).
 // Runs every scripts/bench-*.mjs (the frame they share is bench-lib.mjs) in a
-// process of its own, then prints every verdict once more together.
+// process of its own, then prints every verdict once more together. It exits
+// non-zero when a verdict falls short or a bench could not measure.
 //   npm run bench                 all benches
 //   npm run bench -- storage ffm  only those whose file name contains a word given
 import { spawnSync } from 'node:child_process';
@@ -19,6 +20,7 @@ const tmp = mkdtempSync(path.join(os.tmpdir(), 'bench-verdicts-'));
 const verdictFile = path.join(tmp, 'verdicts.jsonl');
 const started = Date.now();
 const failed = [];
+let short;
 try {
   for (const b of benches) {
     console.log(`\n== ${b}`);
@@ -30,8 +32,10 @@ try {
   const lines = existsSync(verdictFile) ? readFileSync(verdictFile, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
   console.log(`\n== verdicts (${((Date.now() - started) / 60_000).toFixed(1)} min)`);
   for (const v of lines) console.log(`[${v.bench}] ${v.line}`);
-  for (const b of failed) if (!lines.some((v) => v.verdict === 'not measured' && b.includes(v.bench))) console.log(`[${b}] ended with an error`);
+  for (const b of failed) if (!lines.some((v) => (v.verdict === 'not measured' || v.verdict === 'falls short') && b.includes(v.bench))) console.log(`[${b}] ended with an error`);
+  short = lines.filter((v) => v.verdict === 'falls short').length;
+  if (short) console.log(`${short} of ${lines.length} verdicts fall short`);
 } finally {
   rmSync(tmp, { recursive: true, force: true });
 }
-process.exit(failed.length ? 1 : 0);
+process.exit(failed.length || short ? 1 : 0);

@@ -124,6 +124,10 @@ export class FakeWindow extends Traced {
   restore(): void {
     this.minimized = false;
   }
+  shown = false;
+  show(): void {
+    this.shown = true;
+  }
   focus(): void {
     this.focusCount++;
   }
@@ -253,6 +257,12 @@ export class FakeApp extends Traced {
   }
   getVersion(): string {
     return this.version;
+  }
+  /** false: another instance holds the lock, as for a second start. */
+  singleInstance = true;
+  requestSingleInstanceLock(): boolean {
+    this.note('requestSingleInstanceLock');
+    return this.singleInstance;
   }
   quit(): void {
     this.note('quit');

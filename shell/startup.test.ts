@@ -42,10 +42,19 @@ afterAll(() => {
 });
 
 async function boot(
-  opts: { protocolFails?: boolean; platform?: string; chatUrl?: string; updater?: FakeUpdater; updateFeed?: string; picks?: string[] } = {},
+  opts: {
+    protocolFails?: boolean;
+    platform?: string;
+    chatUrl?: string;
+    updater?: FakeUpdater;
+    updateFeed?: string;
+    picks?: string[];
+    secondInstance?: boolean;
+  } = {},
 ) {
   const trace: Trace = [];
   const app = new FakeApp(trace, appFolder);
+  app.singleInstance = !opts.secondInstance;
   const { Win, created } = fakeWindowClass(trace);
   const defaultSession = new FakeSession(trace, 'session');
   const chatSession = new FakeSession(undefined, 'chatSession');
@@ -88,7 +97,7 @@ async function boot(
     settings,
     home: '/home/kim',
     platform: opts.platform ?? 'linux',
-    out: { error: (m: string) => void trace.push(`console.error ${m}`) },
+    out: { error: (m: string) => void trace.push(`console.error ${m}`), log: (m: string) => void trace.push(`console.log ${m}`) },
     state,
   } as unknown as ShellDeps;
   const shell = startShell(deps);
@@ -105,6 +114,7 @@ describe('start-up', () => {
   it('runs its steps in order, with the log lines', async () => {
     const { trace, beforeReady } = await boot();
     expect(beforeReady.filter((t) => !t.startsWith('app.on'))).toEqual([
+      'app.requestSingleInstanceLock',
       'updater.logger',
       'log.initialize {"preload":false}',
       'log.file.level info',
@@ -185,6 +195,23 @@ describe('start-up', () => {
     const { trace, win } = await boot({ protocolFails: true });
     expect(trace).toContain('console.error ERROR PROTOCOL');
     expect(win.loadedUrl).not.toBeNull();
+  });
+});
+
+describe('one studio at a time', () => {
+  it('ends a second start with a line in the terminal, and brings the first window to the front', async () => {
+    const second = await boot({ secondInstance: true });
+    expect(second.trace).toEqual(['app.requestSingleInstanceLock', 'console.log the studio is already running', 'app.quit']);
+    expect(second.created).toEqual([]);
+
+    const first = await boot();
+    first.win.minimized = true;
+    first.app.emit('second-instance', new FakeEvent(), [], '/');
+    expect(first.win).toMatchObject({ minimized: false, shown: true, focusCount: 1 });
+    // a window that is gone is left alone
+    first.win.destroy();
+    first.app.emit('second-instance', new FakeEvent(), [], '/');
+    expect(first.win.focusCount).toBe(1);
   });
 });
 

@@ -36,7 +36,9 @@ import { mainWindowOptions } from './window.js';
 
 /** The Electron objects the shell touches, and what differs between machines. */
 export interface ShellDeps {
-  app: Pick<App, 'whenReady' | 'on' | 'quit' | 'exit' | 'getVersion' | 'getAppPath'> & { getPath(name: 'userData'): string };
+  app: Pick<App, 'whenReady' | 'on' | 'quit' | 'exit' | 'getVersion' | 'getAppPath' | 'requestSingleInstanceLock'> & {
+    getPath(name: 'userData'): string;
+  };
   BrowserWindow: new (options: BrowserWindowConstructorOptions) => BrowserWindow;
   protocol: Pick<Protocol, 'handle'>;
   session: { defaultSession: Session; fromPartition(partition: string): Session };
@@ -50,8 +52,8 @@ export interface ShellDeps {
   settings: Settings;
   home: string;
   platform: string;
-  /** Where "ERROR PROTOCOL" goes. */
-  out?: Pick<Console, 'error'>;
+  /** Where "ERROR PROTOCOL" and "the studio is already running" go. */
+  out?: Pick<Console, 'error' | 'log'>;
   createServices?: (opts: { settings: Settings; log: Logger; emit: Emit; roots: Roots } & ServiceFolders) => HostServices;
   state?: ShellState;
 }
@@ -65,6 +67,13 @@ export interface Shell {
 export function startShell(d: ShellDeps): Shell {
   const { log, app } = d;
   const state = d.state ?? shellState;
+
+  // One studio per lecturer: a second start hands over to the first window and ends.
+  if (!app.requestSingleInstanceLock()) {
+    (d.out ?? console).log('the studio is already running');
+    app.quit();
+    return { ready: Promise.resolve(), mainWindow: () => null };
+  }
 
   // Before the platform is ready.
   d.updater.logger = log;
@@ -98,6 +107,12 @@ export function startShell(d: ShellDeps): Shell {
   });
   const services = (d.createServices ?? createHostServices)({ settings: d.settings, log: logger, emit, roots, workFolder, dataFolder: app.getPath('userData') });
   app.on('window-all-closed', () => app.quit());
+  app.on('second-instance', () => {
+    if (!main || main.isDestroyed()) return;
+    if (main.isMinimized()) main.restore();
+    main.show();
+    main.focus();
+  });
   app.on('will-quit', () => services.shutdown());
 
   const ready = app.whenReady().then(() => {

@@ -4,7 +4,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,6 +29,9 @@ import { readTrack, sampleCues, translateCues, writeTrack, type Cue } from './vt
 
 /** How long the opening job waits for the transcode service's result. */
 const OPENING_WAIT_MS = 5 * 60_000;
+
+/** What follows the lecture's base name in the name of the transcode job's joined lecture. */
+export const JOINED_SUFFIX = 'mc.mp4';
 
 /** What follows the lecture's base name in the name of its burned-in video. */
 export const BURNED_IN_SUFFIX = '_subtitle.mp4';
@@ -57,12 +60,23 @@ export interface BackendState {
   tracks: Map<string, string>;
   /** Burn-in requests as accepted, by upload number, for inspection. */
   burnIns: Map<number, Record<string, string>>;
+  /** What each running job needs to run again after a restart, by upload number. */
+  jobs: Map<number, KeptJob>;
   nextRecNo: number;
   nextUplNo: number;
   nextCropNo: number;
 }
 
 export type JobKind = 'create' | 'translation' | 'complex' | 'opening';
+
+/** A running job as the state file keeps it: its kind and the request's own values. */
+export interface KeptJob {
+  kind: JobKind;
+  /** Speech-to-text: the language's LANG_CD. Translation: the target's. */
+  lang?: string;
+  /** Translation: the source track's file name. */
+  source?: string;
+}
 
 export interface Answer {
   status: number;
@@ -77,6 +91,8 @@ export interface BackendOptions {
   stateFile?: string;
   /** FFmpeg for the burn-in job (a full path). */
   ffmpegPath?: string;
+  /** Where the backend says what the lecturer should know of its start (a damaged state file, a job run again). */
+  log?: (line: string) => void;
 }
 
 const RUNNING_KINDS = new Set(['create', 'translation', 'complex', 'opening']);
@@ -97,53 +113,87 @@ function stateJson(state: BackendState): string {
     languages: state.languages,
     tracks: Object.fromEntries(state.tracks),
     burnIns: Object.fromEntries(state.burnIns),
+    jobs: Object.fromEntries(state.jobs),
     nextRecNo: state.nextRecNo,
     nextUplNo: state.nextUplNo,
     nextCropNo: state.nextCropNo,
   });
 }
 
-/** The state kept by an earlier run; throws when the file is not one. */
+/** A state file that cannot be read as one; the message says why. */
+export class DamagedStateFile extends Error {}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The state kept by an earlier run. A list or number that the file lacks reads
+ * as empty (or as counted from the rows); throws DamagedStateFile when the file
+ * is not a state file at all.
+ */
 export function readStateFile(file: string): BackendState {
-  const j = JSON.parse(readFileSync(file, 'utf8')) as {
-    version: number;
-    users: { account: UserAccount; salt: string; hash: string; failures: number }[];
-    records: StoredRecord[];
-    uploads: StoredUpload[];
-    notices: NoticeRow[];
-    languages: LanguageRow[];
-    tracks: Record<string, string>;
-    burnIns: Record<string, Record<string, string>>;
-    nextRecNo: number;
-    nextUplNo: number;
-    nextCropNo: number;
-  };
-  if (j.version !== 1 || !Array.isArray(j.users) || !Array.isArray(j.records) || !Array.isArray(j.uploads)) {
-    throw new Error(`not a backend state file: ${file}`);
+  const text = readFileSync(file, 'utf8');
+  if (text.trim() === '') throw new DamagedStateFile('the file is empty');
+  let j: unknown;
+  try {
+    j = JSON.parse(text);
+  } catch (e) {
+    throw new DamagedStateFile(`not JSON (${(e as Error).message})`);
   }
+  if (!isObject(j)) throw new DamagedStateFile(`not a state object but ${j === null ? 'null' : Array.isArray(j) ? 'a list' : typeof j}`);
+  if (j.version !== 1) throw new DamagedStateFile(`unknown version ${JSON.stringify(j.version)}`);
+  const list = <T>(name: string): T[] => {
+    const v = j[name];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw new DamagedStateFile(`"${name}" is not a list`);
+    return v as T[];
+  };
+  const map = (name: string): Record<string, unknown> => {
+    const v = j[name];
+    if (v === undefined || v === null) return {};
+    if (!isObject(v)) throw new DamagedStateFile(`"${name}" is not an object`);
+    return v;
+  };
   const users = new Map<string, StoredUser>();
-  for (const u of j.users) {
+  for (const u of list<{ account: UserAccount; salt: string; hash: string; failures: number }>('users')) {
+    if (!isObject(u) || !isObject(u.account) || typeof u.account.EMAIL !== 'string' || typeof u.salt !== 'string' || typeof u.hash !== 'string') {
+      throw new DamagedStateFile('a user without e-mail or password hash');
+    }
     users.set(u.account.EMAIL.toLowerCase(), {
       account: u.account,
       salt: Buffer.from(u.salt, 'base64'),
       hash: Buffer.from(u.hash, 'base64'),
-      failures: u.failures,
+      failures: Number.isInteger(u.failures) ? u.failures : 0,
     });
   }
-  // a job that ran when the backend stopped has no result and never will
-  for (const upload of j.uploads) if (upload.PROCESS && RUNNING_KINDS.has(upload.PROCESS)) upload.PROCESS = 'fail';
+  const records = list<StoredRecord>('records');
+  const uploads = list<StoredUpload>('uploads');
+  if (![...records, ...uploads].every(isObject)) throw new DamagedStateFile('a record or upload that is not an object');
+  const next = (name: string, used: number[]) => {
+    const v = j[name];
+    return Number.isInteger(v) ? (v as number) : used.reduce((a, b) => Math.max(a, b), 0) + 1;
+  };
+  const jobs = new Map<number, KeptJob>();
+  for (const [k, v] of Object.entries(map('jobs'))) if (isObject(v) && RUNNING_KINDS.has(v.kind as string)) jobs.set(Number(k), v as unknown as KeptJob);
   return {
     users,
-    records: j.records,
-    uploads: j.uploads,
-    notices: j.notices,
-    languages: j.languages,
-    tracks: new Map(Object.entries(j.tracks ?? {})),
-    burnIns: new Map(Object.entries(j.burnIns ?? {}).map(([k, v]) => [Number(k), v])),
-    nextRecNo: j.nextRecNo,
-    nextUplNo: j.nextUplNo,
-    nextCropNo: j.nextCropNo,
+    records,
+    uploads,
+    notices: list<NoticeRow>('notices'),
+    languages: list<LanguageRow>('languages'),
+    tracks: new Map(Object.entries(map('tracks')).filter((e): e is [string, string] => typeof e[1] === 'string')),
+    burnIns: new Map(Object.entries(map('burnIns')).map(([k, v]) => [Number(k), v as Record<string, string>])),
+    jobs,
+    nextRecNo: next('nextRecNo', records.map((r) => r.REC_NO)),
+    nextUplNo: next('nextUplNo', uploads.map((u) => u.UPL_NO)),
+    nextCropNo: next('nextCropNo', records.map((r) => r.CROP_NO ?? 0)),
   };
+}
+
+/** Where a damaged state file is kept: beside it, with the time it was moved in its name. */
+export function damagedName(file: string, at = new Date()): string {
+  const ext = path.extname(file);
+  const stamp = at.toISOString().replace(/[:.]/g, '-');
+  return path.join(path.dirname(file), `${path.basename(file, ext)}.damaged-${stamp}${ext}`);
 }
 
 /** Writes the state so that a crash mid-write leaves the previous file whole. */
@@ -159,6 +209,17 @@ function runFfmpeg(ffmpeg: string, args: string[], cwd: string): Promise<void> {
     execFile(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args], { cwd, maxBuffer: 16 * 1024 * 1024 }, (err, _out, stderr) => {
       if (err) reject(new Error(`FFmpeg failed: ${stderr.trim().split('\n').slice(-2).join(' | ') || err.message}`));
       else resolve();
+    });
+  });
+}
+
+/** Length in seconds of a media file, from FFmpeg's description of it. */
+function mediaSeconds(ffmpeg: string, file: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    execFile(ffmpeg, ['-hide_banner', '-i', file], (_err, _out, stderr) => {
+      const d = /Duration: (\d+):(\d+):(\d+(?:\.\d+)?)/.exec(stderr);
+      if (!d) return reject(new Error(`not a media file: ${path.basename(file)}`));
+      resolve(+d[1]! * 3600 + +d[2]! * 60 + +d[3]!);
     });
   });
 }
@@ -183,6 +244,7 @@ export function createState(fixture: Fixture): BackendState {
     languages: copy.languages,
     tracks: new Map(Object.entries(copy.tracks)),
     burnIns: new Map(),
+    jobs: new Map(),
     nextRecNo: maxOf(copy.records.map((r) => r.REC_NO)) + 1,
     nextUplNo: maxOf(copy.uploads.map((u) => u.UPL_NO)) + 1,
     nextCropNo: maxOf(copy.records.map((r) => r.CROP_NO ?? 0)) + 1,
@@ -289,10 +351,27 @@ export class Backend {
   private readonly running = new Set<Promise<void>>();
   private closed = false;
 
+  /** The state file could not be read and was moved here; the state is the seed's. */
+  readonly damagedStateMovedTo: string | null = null;
+
   constructor(fixture: Fixture, private readonly opts: BackendOptions) {
     const file = opts.stateFile;
-    this.state = file && existsSync(file) ? readStateFile(file) : createState(fixture);
+    let state: BackendState | null = null;
+    if (file && existsSync(file)) {
+      try {
+        state = readStateFile(file);
+      } catch (e) {
+        if (!(e instanceof DamagedStateFile)) throw e;
+        // kept for a look, never written over; the lecturer's stored objects stay where they are
+        const aside = damagedName(file);
+        renameSync(file, aside);
+        this.damagedStateMovedTo = aside;
+        opts.log?.(`The backend state file ${file} cannot be read: ${e.message}. It was moved to ${aside}; the backend starts from its seed, and the stored objects are kept.`);
+      }
+    }
+    this.state = state ?? createState(fixture);
     this.save();
+    this.resumeJobs();
   }
 
   /** Keeps the state in its file, when there is one. */
@@ -595,7 +674,7 @@ export class Backend {
       PRVT_TP: 'Y',
     };
     this.state.uploads.push(upload);
-    if (process === 'opening') this.startJob(upload, 'opening', () => this.finishOpening(upload));
+    if (process === 'opening') this.startJob(upload, { kind: 'opening' });
     return ok(upload.UPL_NO);
   }
 
@@ -647,9 +726,7 @@ export class Backend {
     if (!('UPL_NO' in checked)) return checked;
     const language = this.state.languages.find((l) => l.LANG_CODE === code);
     if (!language) return refuse('language');
-    this.startJob(checked, 'create', () =>
-      this.finishTrack(checked, language.LANG_CD, sampleCues(checked.DURATION, language.LANG_CD)),
-    );
+    this.startJob(checked, { kind: 'create', lang: language.LANG_CD });
     return ok();
   }
 
@@ -661,10 +738,7 @@ export class Backend {
     if (!('UPL_NO' in checked)) return checked;
     const language = this.state.languages.find((l) => l.LANG_CD === target);
     if (!language) return refuse('target');
-    this.startJob(checked, 'translation', async () => {
-      const text = await this.readTrackText(`${checked.BUCKET}/${source}`);
-      await this.finishTrack(checked, target, translateCues(readTrack(text), target));
-    });
+    this.startJob(checked, { kind: 'translation', lang: target, source });
     return ok();
   }
 
@@ -681,57 +755,152 @@ export class Backend {
     const checked = this.jobUpload(form);
     if (!('UPL_NO' in checked)) return checked;
     this.state.burnIns.set(checked.UPL_NO, Object.fromEntries(form.fields));
-    this.startJob(checked, 'complex', () => this.finishBurnIn(checked));
+    this.startJob(checked, { kind: 'complex' });
     return ok();
   }
 
   /**
    * The burn-in: the stored script drawn into the lecture with FFmpeg; the result
-   * lies beside the lecture and is what the preview plays from then on.
+   * lies beside the lecture and is what the preview plays from then on. Where the
+   * opening job joined an opening, the script is drawn into the joined lecture,
+   * its cues moved by the opening's length, so that the preview keeps the opening.
+   * The result is stored under a temporary name and takes its own only when FFmpeg
+   * ended well and it is as long as what it was made from: a failed burn-in
+   * leaves the earlier one as it was.
    */
   private async finishBurnIn(upload: StoredUpload): Promise<void> {
     const storage = this.opts.storage;
-    if (!storage || !this.opts.ffmpegPath) return;
+    const ffmpeg = this.opts.ffmpegPath;
+    if (!storage || !ffmpeg) return;
     const base = baseName(upload.FILENAME);
+    const lectureKey = `${upload.BUCKET}/${upload.FILENAME}`;
+    const joinedKey = `${upload.BUCKET}/${base}${JOINED_SUFFIX}`;
     const dir = await mkdtemp(path.join(os.tmpdir(), 'studio-burn-in-'));
+    const name = `${base}${BURNED_IN_SUFFIX}`;
+    const partial = `${upload.BUCKET}/${name}.${randomBytes(6).toString('hex')}.partial`;
+    let stored = false;
     try {
-      await storage.getFile(`${upload.BUCKET}/${upload.FILENAME}`, path.join(dir, 'lecture.mp4'));
+      await storage.getFile(lectureKey, path.join(dir, 'lecture.mp4'));
       await storage.getFile(`${upload.BUCKET}/${upload.FILENAME.replace('mp4', 'ass')}`, path.join(dir, 'script.ass'));
+      let input = 'lecture.mp4';
+      let vf = 'ass=script.ass';
+      if (await storage.exists(joinedKey)) {
+        await storage.getFile(joinedKey, path.join(dir, 'joined.mp4'));
+        const opening = (await mediaSeconds(ffmpeg, path.join(dir, 'joined.mp4'))) - (await mediaSeconds(ffmpeg, path.join(dir, 'lecture.mp4')));
+        if (opening > 0.05) {
+          input = 'joined.mp4';
+          // the script's clock starts where the lecture does
+          const shift = opening.toFixed(3);
+          vf = `setpts=PTS-${shift}/TB,ass=script.ass,setpts=PTS+${shift}/TB`;
+        }
+      }
       await runFfmpeg(
-        this.opts.ffmpegPath,
-        ['-i', 'lecture.mp4', '-vf', 'ass=script.ass', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'copy', 'out.mp4'],
+        ffmpeg,
+        ['-i', input, '-vf', vf, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'copy', '-movflags', '+faststart', 'out.mp4'],
         dir,
       );
-      const name = `${base}${BURNED_IN_SUFFIX}`;
-      await storage.putFile(`${upload.BUCKET}/${name}`, path.join(dir, 'out.mp4'), 'video/mp4');
+      const made = await mediaSeconds(ffmpeg, path.join(dir, 'out.mp4'));
+      const wanted = await mediaSeconds(ffmpeg, path.join(dir, input));
+      if (!(Math.abs(made - wanted) < 0.5)) throw new Error(`the burned-in video is ${made.toFixed(1)} s long, not ${wanted.toFixed(1)} s`);
+      await storage.putFile(partial, path.join(dir, 'out.mp4'), 'video/mp4');
+      stored = true;
+      await storage.move(partial, `${upload.BUCKET}/${name}`, (await stat(path.join(dir, 'out.mp4'))).size);
+      stored = false;
       upload.EMBEDDED = name;
     } finally {
+      if (stored) await storage.remove(partial).catch(() => {});
       await rm(dir, { recursive: true, force: true });
     }
   }
 
   // ---- jobs ----
 
-  private startJob(upload: StoredUpload, kind: JobKind, work: () => Promise<void>): void {
-    upload.PROCESS = kind;
+  /** What a job does, from its kept values alone: the same whether it was asked for now or before a restart. */
+  private work(upload: StoredUpload, job: KeptJob): () => Promise<void> {
+    switch (job.kind) {
+      case 'create':
+        return () => this.finishTrack(upload, job.lang ?? '', sampleCues(upload.DURATION, job.lang ?? ''));
+      case 'translation':
+        return async () => {
+          const text = await this.readTrackText(`${upload.BUCKET}/${job.source ?? ''}`);
+          await this.finishTrack(upload, job.lang ?? '', translateCues(readTrack(text), job.lang ?? ''));
+        };
+      case 'complex':
+        return () => this.finishBurnIn(upload);
+      case 'opening':
+        return () => this.finishOpening(upload);
+    }
+  }
+
+  /** The stored objects a job reads. */
+  private inputsOf(upload: StoredUpload, job: KeptJob): string[] {
+    const lecture = `${upload.BUCKET}/${upload.FILENAME}`;
+    if (job.kind === 'translation') return [`${upload.BUCKET}/${job.source ?? ''}`];
+    if (job.kind === 'complex') return [lecture, `${upload.BUCKET}/${upload.FILENAME.replace('mp4', 'ass')}`];
+    return [lecture];
+  }
+
+  private startJob(upload: StoredUpload, job: KeptJob, opts: { resumed?: boolean } = {}): void {
+    upload.PROCESS = job.kind;
     upload.UPT_DT = dateTimeText();
+    delete upload.REASON;
+    this.state.jobs.set(upload.UPL_NO, { ...job });
+    const work = this.work(upload, job);
     const timer = setTimeout(() => {
       const run = (async () => {
         try {
+          if (opts.resumed) await this.checkInputs(upload, job);
           await work();
+          if (this.closed) return;
           upload.PROCESS = 'success';
-        } catch {
+        } catch (e) {
           // A failed job ends without a result; the list shows it as no longer running.
+          if (this.closed) return;
           upload.PROCESS = 'fail';
+          upload.REASON = e instanceof Error ? e.message : String(e);
+          this.opts.log?.(`Upload ${upload.UPL_NO} (${upload.TITLE}): the ${job.kind} job failed: ${upload.REASON}`);
         }
+        // a job cut short by the close stays kept, and runs again at the next start
+        if (this.closed) return;
         upload.UPT_DT = dateTimeText();
         this.jobs.delete(upload.UPL_NO);
-        if (!this.closed) this.save();
+        this.state.jobs.delete(upload.UPL_NO);
+        this.save();
       })();
       this.running.add(run);
       void run.finally(() => this.running.delete(run));
     }, this.opts.jobDelayMs);
-    this.jobs.set(upload.UPL_NO, { kind, timer });
+    this.jobs.set(upload.UPL_NO, { kind: job.kind, timer });
+  }
+
+  private async checkInputs(upload: StoredUpload, job: KeptJob): Promise<void> {
+    const storage = this.opts.storage;
+    if (!storage) return;
+    for (const key of this.inputsOf(upload, job)) {
+      if (!(await storage.exists(key))) throw new Error(`its input ${key} is gone`);
+    }
+  }
+
+  /**
+   * Jobs that ran when the backend stopped run again, as a server's jobs outlive
+   * the studio; one whose request was not kept fails with that reason.
+   */
+  private resumeJobs(): void {
+    for (const upload of this.state.uploads) {
+      if (!upload.PROCESS || !RUNNING_KINDS.has(upload.PROCESS)) continue;
+      const job = this.state.jobs.get(upload.UPL_NO);
+      if (job && job.kind === upload.PROCESS) {
+        this.opts.log?.(`Upload ${upload.UPL_NO} (${upload.TITLE}): the ${job.kind} job that ran when the studio stopped runs again`);
+        this.startJob(upload, job, { resumed: true });
+      } else {
+        const kind = upload.PROCESS;
+        upload.PROCESS = 'fail';
+        upload.REASON = 'the job ran when the backend stopped, and its request was not kept';
+        this.opts.log?.(`Upload ${upload.UPL_NO} (${upload.TITLE}): the ${kind} job cannot run again: ${upload.REASON}`);
+      }
+    }
+    for (const no of [...this.state.jobs.keys()]) if (!this.jobs.has(no)) this.state.jobs.delete(no);
+    this.save();
   }
 
   private async finishTrack(upload: StoredUpload, langCd: string, cues: Cue[]): Promise<void> {
@@ -757,7 +926,7 @@ export class Backend {
   private async finishOpening(upload: StoredUpload): Promise<void> {
     const storage = this.opts.storage;
     if (!storage) return;
-    const name = `${baseName(upload.FILENAME)}mc.mp4`;
+    const name = `${baseName(upload.FILENAME)}${JOINED_SUFFIX}`;
     const until = Date.now() + OPENING_WAIT_MS;
     while (!(await storage.exists(`${upload.BUCKET}/${name}`))) {
       if (this.closed) return;

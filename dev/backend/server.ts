@@ -30,6 +30,8 @@ export interface StartBackendOptions {
   stateFile?: string;
   /** FFmpeg for the burn-in job; without it (or without storage) the burn-in makes no video. */
   ffmpegPath?: string;
+  /** Lines for the terminal: a damaged state file moved aside, a job run again after a restart. */
+  log?: (line: string) => void;
 }
 
 /** One request as it arrived. Values of fields named "password" are kept as "***". */
@@ -101,6 +103,7 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Runn
     credentials,
     stateFile: opts.stateFile,
     ffmpegPath: opts.ffmpegPath,
+    log: opts.log,
   });
   const received: ReceivedRequest[] = [];
   const failures = new Map<string, FailKind[]>();

@@ -3,7 +3,7 @@
 
 import { createReadStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
 export interface BackendStorage {
@@ -62,6 +62,24 @@ export class JobStorage {
       client: this.client,
       params: { Bucket: this.config.mediaBucket, Key: key, Body: createReadStream(file), ContentType: contentType, ACL: 'public-read' },
     }).done();
+  }
+
+  /**
+   * Moves a stored object to another key of the media bucket once it holds all
+   * `size` bytes; the object at the new key is replaced whole, or not at all.
+   */
+  async move(from: string, to: string, size: number): Promise<void> {
+    const bucket = this.config.mediaBucket;
+    const head = await this.client.send(new HeadObjectCommand({ Bucket: bucket, Key: from }));
+    if (head.ContentLength !== size) throw new Error(`stored ${head.ContentLength ?? 0} of ${size} bytes: ${from}`);
+    await this.client.send(
+      new CopyObjectCommand({ Bucket: bucket, Key: to, CopySource: `${bucket}/${from.split('/').map(encodeURIComponent).join('/')}`, ACL: 'public-read', MetadataDirective: 'COPY' }),
+    );
+    await this.remove(from);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.config.mediaBucket, Key: key }));
   }
 
   async exists(key: string): Promise<boolean> {

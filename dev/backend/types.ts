@@ -111,6 +111,8 @@ export interface StoredRecord extends RecordDetail {
 }
 
 export interface StoredUpload extends UploadDetail {
+  /** Why the last job failed, where it did. */
+  REASON?: string;
   REC_NO: number;
   EMAIL: string;
   PRVT_TP: string;

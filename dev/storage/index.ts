@@ -209,6 +209,8 @@ export async function startStorage(opts: StorageOptions = {}): Promise<LocalStor
       buckets: [buckets.settings, buckets.media],
       ffmpegPath: opts.ffmpegPath ?? resolveFfmpegPath(''),
       workFolder: work,
+      // kept data keeps its jobs too; a temporary folder goes with the run
+      ...(ownFolder ? {} : { jobsFile: path.join(root, 'transcode-jobs.json') }),
       port: opts.transcodePort,
       log: opts.log,
     });

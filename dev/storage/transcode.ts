@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -155,8 +155,17 @@ export async function startTranscodeEndpoint(opts: {
   workFolder: string;
   port?: number;
   log?: (line: string) => void;
+  /** JSON file that keeps the jobs: one that had not ended when the endpoint stopped runs again at its next start. */
+  jobsFile?: string;
 }): Promise<TranscodeEndpoint> {
   const jobs: TranscodeJob[] = [];
+  const keepJobs = () => {
+    if (!opts.jobsFile || closed) return;
+    const kept = jobs.map(({ id, received, status, error, output }) => ({ id, received, status, error, output }));
+    const tmp = `${opts.jobsFile}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(kept));
+    renameSync(tmp, opts.jobsFile);
+  };
   const children = new Set<ChildProcess>();
   const track = (c: ChildProcess) => {
     children.add(c);
@@ -242,6 +251,33 @@ export async function startTranscodeEndpoint(opts: {
     }
   }
 
+  /** Runs a job, kept in the jobs file from its start to its end. */
+  function begin(id: string, received: Json, answered: (job: TranscodeJob) => void = () => {}): TranscodeJob {
+    let settle!: () => void;
+    const job: TranscodeJob = { id, received, status: 'SUBMITTED', error: null, output: null, finished: new Promise((r) => (settle = r)) };
+    jobs.push(job);
+    keepJobs();
+    answered(job);
+    job.status = 'PROGRESSING';
+    runJob(job)
+      .then(() => {
+        job.status = 'COMPLETE';
+        log(`transcode job ${id} complete: ${job.output!.key}`);
+      })
+      .catch((e: unknown) => {
+        // cut short by the close: stays unfinished in the file, to run again
+        if (closed) return;
+        job.status = 'ERROR';
+        job.error = e instanceof Error ? e.message : String(e);
+        log(`transcode job ${id} failed: ${job.error}`);
+      })
+      .finally(() => {
+        keepJobs();
+        settle();
+      });
+    return job;
+  }
+
   function describe(job: TranscodeJob): Json {
     const r = job.received;
     return {
@@ -279,22 +315,7 @@ export async function startTranscodeEndpoint(opts: {
         return answer(res, 400, { message: 'role and settings are required' }, 'BadRequestException');
       }
       const id = `${Date.now()}-${randomUUID().slice(0, 6)}`;
-      let settle!: () => void;
-      const job: TranscodeJob = { id, received, status: 'SUBMITTED', error: null, output: null, finished: new Promise((r) => (settle = r)) };
-      jobs.push(job);
-      answer(res, 201, { job: describe(job) });
-      job.status = 'PROGRESSING';
-      runJob(job)
-        .then(() => {
-          job.status = 'COMPLETE';
-          log(`transcode job ${id} complete: ${job.output!.key}`);
-        })
-        .catch((e: unknown) => {
-          job.status = 'ERROR';
-          job.error = e instanceof Error ? e.message : String(e);
-          log(`transcode job ${id} failed: ${job.error}`);
-        })
-        .finally(settle);
+      begin(id, received, (job) => answer(res, 201, { job: describe(job) }));
       return;
     }
     const get = new RegExp(`^${API}/jobs/([^/]+)$`).exec(url);
@@ -317,6 +338,28 @@ export async function startTranscodeEndpoint(opts: {
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+
+  // the jobs of an earlier run: ended ones answer as they ended, the others run again
+  let kept: unknown = [];
+  try {
+    if (opts.jobsFile && existsSync(opts.jobsFile)) kept = JSON.parse(readFileSync(opts.jobsFile, 'utf8'));
+  } catch {
+    log(`transcode jobs file ${opts.jobsFile} cannot be read; it starts empty`);
+  }
+  for (const k of arr(kept).map(obj)) {
+    if (typeof k.id !== 'string' || !k.received) continue;
+    if (k.status === 'COMPLETE' || k.status === 'ERROR') {
+      const output = obj(k.output);
+      jobs.push({
+        id: k.id, received: obj(k.received), status: k.status, error: typeof k.error === 'string' ? k.error : null,
+        output: typeof output.bucket === 'string' && typeof output.key === 'string' ? { bucket: output.bucket, key: output.key } : null,
+        finished: Promise.resolve(),
+      });
+    } else {
+      log(`transcode job ${k.id} that ran when the storage stopped runs again`);
+      begin(k.id, obj(k.received));
+    }
+  }
 
   return {
     url: `http://127.0.0.1:${port}`,

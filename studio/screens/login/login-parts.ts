@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { reactive } from 'vue';
 import type { AxiosInstance } from 'axios';
 import type { HostApi } from '../../../host/api';
 import { errorText, postForm } from '../../api/post';
@@ -27,24 +28,44 @@ export interface NoticeList {
   listItems: NoticeRow[];
 }
 
-/**
- * Loads the list's page into it. Requests may overlap (fast paging): each answer
- * replaces the rows and the page count when it arrives. A request that fails
- * changes nothing and is written to the console only.
- */
-export async function loadNoticePage(http: AxiosInstance, base: string, list: NoticeList): Promise<void> {
-  try {
-    const answer = await postForm<ApiReply<ListAnswer<NoticeRow>>>(http, base, API.notices, {
-      page: list.page,
-      page_rows: list.pagerows,
-    });
-    const data = answer?.jsonData?.data;
-    if (!data || !Array.isArray(data.lists)) return;
-    list.listItems = data.lists;
-    const count = Number(data.count);
-    if (Number.isFinite(count)) list.pagecount = pageCount(count, list.pagerows);
-  } catch (error) {
-    console.log('FAIL:: NOTICE', errorText(error));
+/** What the notice pages use outside themselves: the backend's notice list. */
+export interface NoticePorts {
+  post(fields: { page: number; page_rows: number }): Promise<ApiReply<ListAnswer<NoticeRow>> | undefined>;
+}
+
+/** The notices' post on the backend at `base`. */
+export function noticePorts(http: AxiosInstance, base: string): NoticePorts {
+  return { post: (fields) => postForm<ApiReply<ListAnswer<NoticeRow>>>(http, base, API.notices, fields) };
+}
+
+/** One list of notices (the screen's or its dialog's): it owns the page shown and its rows. */
+export class NoticePages {
+  readonly state: NoticeList;
+
+  constructor(
+    private readonly ports: NoticePorts,
+    first: Omit<NoticeList, 'listItems'>,
+  ) {
+    this.state = reactive({ ...first, listItems: [] });
+  }
+
+  /**
+   * Loads the page shown. Requests may overlap (fast paging): each answer
+   * replaces the rows and the page count when it arrives. A request that fails
+   * changes nothing and is written to the console only.
+   */
+  async load(): Promise<void> {
+    const list = this.state;
+    try {
+      const answer = await this.ports.post({ page: list.page, page_rows: list.pagerows });
+      const data = answer?.jsonData?.data;
+      if (!data || !Array.isArray(data.lists)) return;
+      list.listItems = data.lists;
+      const count = Number(data.count);
+      if (Number.isFinite(count)) list.pagecount = pageCount(count, list.pagerows);
+    } catch (error) {
+      console.log('FAIL:: NOTICE', errorText(error));
+    }
   }
 }
 

@@ -177,7 +177,11 @@ const shown = (w: VueWrapper) => rows(w).map((_, i) => {
 });
 /** What the screen holds beyond its controls: the whole cue list (the rows are made for the cues in view only), the ticks and the time line's left edge. */
 const held = (w: VueWrapper) =>
-  w.vm as unknown as { subtitlesList: Array<{ start: string; end: string; text: string }>; selected: { all: boolean; idx: number[] }; timeLineStart: number };
+  w.vm as unknown as {
+    subtitlesList: Array<{ start: string; end: string; text: string }>;
+    selected: { all: boolean; idx: number[] };
+    timeline: { state: { timeLineStart: number } };
+  };
 const cueList = (w: VueWrapper) => held(w).subtitlesList.map((c) => [c.start, c.end, c.text]);
 const player = (w: VueWrapper) => w.find<HTMLVideoElement>('video').element;
 
@@ -879,6 +883,6 @@ describe('time line', () => {
     expect(preview()).toBe('');
     await at(10);
     expect(current()).toEqual([false, false]);
-    expect(held(w).timeLineStart).toBeCloseTo(9.75);
+    expect(held(w).timeline.state.timeLineStart).toBeCloseTo(9.75);
   });
 });

@@ -128,6 +128,27 @@ describe('ticks and "선택삭제"', () => {
   });
 
   it.each([
+    ['nothing ticked', [], 3, [0, 1, 2]],
+    ['all ticked already', [1, 0, 2], 3, [1, 0, 2]],
+    // a tick left past the end stays, and is not counted as one of the positions
+    ['a tick on no cue', [5, 1], 3, [5, 1, 0, 2]],
+    ['an empty list', [], 0, []],
+  ])('select-all with %s', (_name, before, count, after) => {
+    const idx = [...before];
+    selectAll(idx, true, count);
+    expect(idx).toEqual(after);
+  });
+
+  it('select-all over 10,000 cues ticks each position once, in order after those ticked', () => {
+    const idx = [9_999, 17];
+    selectAll(idx, true, 10_000);
+    expect(idx).toHaveLength(10_000);
+    expect(new Set(idx).size).toBe(10_000);
+    expect(idx.slice(0, 4)).toEqual([9_999, 17, 0, 1]);
+    expect(idx.at(-1)).toBe(9_998);
+  });
+
+  it.each([
     ['all three ticked empties the list', 3, [0, 1, 2], []],
     ['first and third leave the second', 3, [2, 0], ['b']],
     ['nothing ticked removes nothing', 3, [], ['a', 'b', 'c']],

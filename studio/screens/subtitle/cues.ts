@@ -126,7 +126,9 @@ export function selectAll(idx: number[], on: boolean, count: number): void {
     idx.splice(0);
     return;
   }
-  for (let i = 0; i < count; i++) if (!idx.includes(i)) idx.push(i);
+  // a set of the ticks there were: each new position is pushed once, so it need not join it
+  const had = new Set(idx);
+  for (let i = 0; i < count; i++) if (!had.has(i)) idx.push(i);
 }
 
 /**

@@ -7,7 +7,8 @@ import { paintTimeline, planTimeline } from './timeline';
 
 // The time line's repaint: canvas, cue flags, preview and the player's displays.
 // It paints the whole canvas each time; only the cues of the visible stretch are
-// looked at, and only rows whose flag changes are touched.
+// looked at, and only rows whose flag changes are touched. `Timeline` owns what
+// the repaint shows; the cues are the editor's.
 
 /** What the repaint keeps between runs, outside reactivity: the cue index and the cues it marked current. */
 export interface PaintMemo {
@@ -15,7 +16,7 @@ export interface PaintMemo {
   lit: Set<EditableCue>;
 }
 
-export function paintMemo(): PaintMemo {
+function paintMemo(): PaintMemo {
   return markRaw({ index: null, lit: new Set<EditableCue>() });
 }
 
@@ -27,13 +28,13 @@ export interface PreviewState {
   flag: boolean;
 }
 
-/** The editor's state that a repaint reads and writes. */
+/** What the time line shows: its left edge, the preview and the player's displays. */
 export interface TimelineState {
-  subtitlesList: EditableCue[];
+  /** The time at the canvas's left edge. */
   timeLineStart: number;
   subImg: PreviewState;
+  /** The player's displays, written by every repaint; only the controls read them. */
   clock: PlayerClock;
-  paint: PaintMemo;
 }
 
 export interface TimelineView {
@@ -50,7 +51,57 @@ export function showTime(clock: PlayerClock, at: number, duration = clock.durati
   clock.durationText = secToTime(duration, true);
 }
 
-export function repaint(state: TimelineState, { player, box, canvas }: TimelineView): void {
+/** The repaint of the time line (`draw`) and the displays it keeps; the cues are the editor's, handed in at each call. */
+export class Timeline {
+  readonly state: TimelineState = reactive({
+    timeLineStart: 0,
+    subImg: { quality: '', item: null, text: '', flag: false },
+    clock: { currentText: secToTime(0, true), durationText: secToTime(0, true), position: 0, duration: 0, playing: false, muted: false, volume: 1 },
+  });
+  private readonly paint = paintMemo();
+
+  /** Brings the canvas, the preview, the cues' `currentpos` flags and the player's displays up to date. */
+  draw(cues: EditableCue[], view: TimelineView): void {
+    repaint(this.state, this.paint, cues, view);
+  }
+
+  /** A new cue list in place of the old one: it is indexed afresh, and no cue of the old one is lit. */
+  newCues(): void {
+    this.paint.index = null;
+    this.paint.lit = new Set();
+  }
+
+  /** A time field changed: the cues' places on the time line are looked up again at the next repaint. */
+  timesChanged(): void {
+    this.paint.index = null;
+  }
+
+  /** The player's displays at `at` seconds (a seek, before the next repaint). */
+  timechange(at: number): void {
+    showTime(this.state.clock, at);
+  }
+
+  /** The current-time display alone, at `at` seconds. */
+  showCurrent(at: number): void {
+    this.state.clock.currentText = secToTime(at, true);
+  }
+
+  playing(on: boolean): void {
+    this.state.clock.playing = on;
+  }
+
+  sound(muted: boolean, volume: number): void {
+    this.state.clock.muted = muted;
+    this.state.clock.volume = volume;
+  }
+
+  /** The preview's backdrop image. */
+  backdrop(address: string): void {
+    this.state.subImg.quality = address;
+  }
+}
+
+function repaint(state: TimelineState, paint: PaintMemo, list: EditableCue[], { player, box, canvas }: TimelineView): void {
   const d = player?.duration;
   const at = player?.currentTime ?? 0;
   const width = Math.max(0, Math.floor(box?.clientWidth ?? 0));
@@ -61,8 +112,7 @@ export function repaint(state: TimelineState, { player, box, canvas }: TimelineV
     canvas.height = height;
   }
   showTime(state.clock, at, typeof d === 'number' && Number.isFinite(d) ? d : 0);
-  const cues = toRaw(state.subtitlesList);
-  const paint = state.paint;
+  const cues = toRaw(list);
   if (!paint.index || paint.index.cues !== cues || paint.index.starts.length !== cues.length) paint.index = markRaw(indexCues(cues));
   const item = state.subImg.item ? toRaw(state.subImg.item) : null;
   const plan = planTimeline({ cues, p: at, t: state.timeLineStart, width, height, item, index: paint.index });

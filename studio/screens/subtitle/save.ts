@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { errorText } from '../../api/post';
 import { burnInScriptKey } from '../../storage/keys';
 import type { ListRow } from '../../store/types';
@@ -7,10 +8,10 @@ import { burnInScriptPath, isTrackFileName, trackFilePath, writeBurnInScript, wr
 // The save of a track ("저장") and its burn-in ("합성"): the subtitle files are
 // written into the "subtitle" folder, uploaded side by side (the script first),
 // and each request is posted once its upload has been stored. Every step that
-// fails is told in the lecturer's words; the screen decides what follows.
+// fails is told in the lecturer's words, and the edits stay for another try.
 
-/** What a save does outside this module: files, storage and the backend. */
-export interface SaveSteps {
+/** What a save does outside itself: files, storage, the backend and the screen. */
+export interface SavePorts {
   writeText(path: string, text: string): Promise<void>;
   mediaBucket(): Promise<string>;
   /** Sends a local file to `key`; the failure, or null once it is stored. */
@@ -19,6 +20,10 @@ export interface SaveSteps {
   createSubtitle(info: ListRow, track: SubtitleTrack): Promise<string | null>;
   /** "/upload/createEC2_subtitle_complex": null when it went through, else why not. */
   complexSubtitle(info: ListRow, track: SubtitleTrack, cues: readonly SubtitleCue[]): Promise<string | null>;
+  /** Every step went through: the screen goes to its list. */
+  saved(): void;
+  /** Tells the lecturer what did not go through. */
+  tell(title: string, text: string, warning: boolean): void;
 }
 
 export interface SaveInput {
@@ -28,10 +33,53 @@ export interface SaveInput {
   userBucket: string | undefined;
   cues: readonly SubtitleCue[];
   burnIn: boolean;
+  /** The current track is on the list; before that nothing may be saved over the stored one. */
+  loaded: boolean;
+}
+
+export interface SaveState {
+  /** A save or burn-in runs until every one of its steps has ended. */
+  saving: boolean;
+}
+
+export class SaveFlow {
+  readonly state: SaveState = reactive({ saving: false });
+
+  constructor(private readonly ports: SavePorts) {}
+
+  /** "저장" and "합성" replace the stored track: only once it is on the list, and not while a save runs. */
+  canSave(loaded: boolean): boolean {
+    return !this.state.saving && loaded;
+  }
+
+  /**
+   * "저장" and "합성" (burn-in). The screen leaves when every step has gone through;
+   * otherwise it stays with the edits and says what failed, and the button can be
+   * pressed again.
+   */
+  async saveSubtitle(input: SaveInput): Promise<void> {
+    if (!this.canSave(input.loaded)) return;
+    this.state.saving = true;
+    let failures: string[];
+    try {
+      failures = await saveTrack(this.ports, input);
+    } finally {
+      this.state.saving = false;
+    }
+    if (failures.length === 0) {
+      this.ports.saved();
+      return;
+    }
+    const { title, text } = saveFailure(input.burnIn, failures);
+    this.ports.tell(title, text, true);
+  }
 }
 
 /** The steps of a save; what failed, in the lecturer's words (none when all went through). */
-export async function saveTrack(steps: SaveSteps, { workFolder, track, info, userBucket, cues: shown, burnIn }: SaveInput): Promise<string[]> {
+export async function saveTrack(
+  steps: Omit<SavePorts, 'saved' | 'tell'>,
+  { workFolder, track, info, userBucket, cues: shown, burnIn }: SaveInput,
+): Promise<string[]> {
   if (!track || !info || !userBucket || !isTrackFileName(track.value)) return ['저장할 자막 트랙이 없습니다.'];
   // what the requests send is the list as it stood when saving began
   const cues: SubtitleCue[] = shown.map(({ start, end, text }) => ({ start, end, text }));

@@ -38,12 +38,13 @@ export function composePercent(seconds: number, duration: unknown): number {
 /** The preview takes the stage as 738.0074 pixels wide on a card 480 wide. */
 export const PREVIEW_DIVISOR = 738.0074 / 480;
 
-export interface PictureStyle {
+// a type, not an interface: the template binds it as a style object
+export type PictureStyle = {
   left: string;
   top: string;
   width: string;
   height: string;
-}
+};
 
 /** Where a still lies on the preview card, from its stage box. */
 export function previewStyle(box: Pick<PositionBox, 'x' | 'y' | 'w' | 'h'>): PictureStyle {
