@@ -228,14 +228,15 @@ describe('child processes', () => {
   });
 });
 
-describe('links in notices', () => {
+/**
+ * A studio of its own whose opener of web addresses (standing in for the default
+ * browser) writes down what it was given, and whose page counts its close requests.
+ */
+function studioWithOpener() {
   let own: Studio;
   let bin: string;
   const openedFile = () => path.join(bin, 'opened.txt');
-  const opened = () => (existsSync(openedFile()) ? readFileSync(openedFile(), 'utf8').split('\n').filter(Boolean) : []);
-
   beforeAll(async () => {
-    // the machine's opener of web addresses, standing in for the default browser
     bin = mkdtempSync(path.join(os.tmpdir(), 'opener-'));
     writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
     own = await launchStudio({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` } });
@@ -250,8 +251,22 @@ describe('links in notices', () => {
     await own?.close();
     rmSync(bin, { recursive: true, force: true });
   });
+  return {
+    own: () => own,
+    opened: () => (existsSync(openedFile()) ? readFileSync(openedFile(), 'utf8').split('\n').filter(Boolean) : []),
+    closeRequests: () => own.page.evaluate(() => (window as unknown as { closeRequests: number }).closeRequests),
+    /** Starts the opener's record afresh. */
+    forget: () => rmSync(openedFile(), { force: true }),
+  };
+}
 
-  const closeRequests = () => own.page.evaluate(() => (window as unknown as { closeRequests: number }).closeRequests);
+describe('links in notices', () => {
+  const watched = studioWithOpener();
+  let own: Studio;
+  beforeAll(() => {
+    own = watched.own();
+  });
+  const { opened, closeRequests } = watched;
 
   it('opens a web link in the default browser, follows no other scheme, and a close still asks', async () => {
     const { page } = own;
@@ -301,29 +316,12 @@ describe('links in notices', () => {
 });
 
 describe('links the page must not follow', () => {
+  const watched = studioWithOpener();
   let own: Studio;
-  let bin: string;
-  const openedFile = () => path.join(bin, 'opened.txt');
-  const opened = () => (existsSync(openedFile()) ? readFileSync(openedFile(), 'utf8').split('\n').filter(Boolean) : []);
-
-  beforeAll(async () => {
-    // the machine's opener of web addresses, standing in for the default browser
-    bin = mkdtempSync(path.join(os.tmpdir(), 'opener-'));
-    writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile()}'\n`, { mode: 0o755 });
-    own = await launchStudio({ env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` } });
-    await own.page.waitForFunction(() => !!window.studioHost);
-    await own.page.evaluate(() => {
-      const w = window as unknown as { closeRequests: number };
-      w.closeRequests = 0;
-      window.studioHost!.on('closeRequest', () => w.closeRequests++);
-    });
+  beforeAll(() => {
+    own = watched.own();
   });
-  afterAll(async () => {
-    await own?.close();
-    rmSync(bin, { recursive: true, force: true });
-  });
-
-  const closeRequests = () => own.page.evaluate(() => (window as unknown as { closeRequests: number }).closeRequests);
+  const { opened, closeRequests } = watched;
 
   /** Links as a notice from the backend may hold them, over whatever the page shows. */
   const plant = (html: string) =>
@@ -435,7 +433,7 @@ describe('links the page must not follow', () => {
     await page.mouse.click(sx, sy);
     await expect.poll(opened, { timeout: 10_000 }).toEqual(['https://www.example.com/after-long']);
     await stillThePage();
-    rmSync(openedFile(), { force: true });
+    watched.forget();
   });
 });
 
