@@ -92,6 +92,11 @@ describe('local peers with kept data', () => {
       const info = await probe(file);
       if (rel.endsWith('.png')) expect(info.video!.width, rel).toBe(1920);
       else expect(Math.abs(info.duration - lengthOf(rel)), `${rel}: ${info.duration} s`).toBeLessThan(0.5);
+      // a composition has the size the studio composes its record's quality at, which a trim scales the raw sections to
+      if (rel.startsWith('complex/') && rel.endsWith('.mp4')) {
+        const size = rowOf(rel).QUALITY === 'HD' ? [1280, 720] : [1920, 1080];
+        expect([info.video!.width, info.video!.height], rel).toEqual(size);
+      }
     }
     expect(lengthOf('complex/20240206101010_0012.mp4')).toBe(95.37);
     expect(lengthOf('beforeComplex/20240205133000_0012-screen.webm')).toBe(1203);

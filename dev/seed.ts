@@ -28,6 +28,7 @@ const TEMPLATES = [
   'cam.png',
   'keying.png',
   'composition.mp4',
+  'composition-hd.mp4',
   'composition.mkv',
   'background.png',
   'opening1.mp4',
@@ -70,6 +71,8 @@ export async function makeSeedTemplates(dir: string): Promise<void> {
     const mux = (video: string, audio: string, out: string, format: string) =>
       runFfmpeg(['-i', f(video), '-i', f(audio), '-map', '0:v', '-map', '1:a', '-c', 'copy', '-f', format, f(out)]);
     const still = (input: string, out: string) => runFfmpeg(['-i', f(input), '-filter:v', 'scale=1920:-1', '-frames:v', '1', f(out)]);
+    const composition = (size: string, out: string) =>
+      runFfmpeg(['-framerate', '10', '-loop', '1', '-i', f('screen-still.png'), ...silence, '-vf', `scale=${size}`, ...STILL_VIDEO, ...AAC, f(out)]);
     const steps: (() => Promise<unknown>)[] = [
       () => picture('testsrc2', '960x540', 'screen-still.png').then(() => stillVideo('screen-still.png', 'screen-video.mkv')),
       () => picture('testsrc', '480x270', 'cam-still.png').then(() => stillVideo('cam-still.png', 'cam-video.mkv')),
@@ -79,7 +82,7 @@ export async function makeSeedTemplates(dir: string): Promise<void> {
       // the openings are joined to a lecture by stream copy: the same coding as the lecture's
       ...([1, 2, 3] as const).map((n) => () =>
         runFfmpeg([
-          '-f', 'lavfi', '-i', `testsrc2=size=960x540:rate=10:duration=${OPENING_SECONDS}`,
+          '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=10:duration=${OPENING_SECONDS}`,
           '-f', 'lavfi', '-i', `sine=frequency=${300 + 100 * n}:sample_rate=48000:duration=${OPENING_SECONDS}`,
           ...STILL_VIDEO, ...AAC, f(`opening${n}.mp4`),
         ]),
@@ -91,9 +94,11 @@ export async function makeSeedTemplates(dir: string): Promise<void> {
         () => mux('screen-video.mkv', 'mic.wav', 'screen.webm', 'matroska'),
         () => mux('cam-video.mkv', 'mic.wav', 'cam.webm', 'matroska'),
         // coded as the openings are, so that the two join by stream copy
+        // at the size the studio composes a record of its quality, which a trim's other sections are scaled to
+        () => composition('1920x1080', 'composition.mp4'),
         () =>
-          runFfmpeg(['-framerate', '10', '-loop', '1', '-i', f('screen-still.png'), ...silence, ...STILL_VIDEO, ...AAC, f('composition.mp4')]).then(() =>
-            runFfmpeg(['-i', f('composition.mp4'), '-c', 'copy', '-f', 'matroska', f('composition.mkv')]),
+          composition('1280x720', 'composition-hd.mp4').then(() =>
+            runFfmpeg(['-i', f('composition-hd.mp4'), '-c', 'copy', '-f', 'matroska', f('composition.mkv')]),
           ),
         () => still('screen-still.png', 'screen.png'),
         () => still('cam-still.png', 'cam.png').then(() => runFfmpeg(['-i', f('cam.png'), '-vf', 'scale=1920:1080,colorkey=0x00b1d8:0.05:0.01', f('keying.png')])),
@@ -200,9 +205,10 @@ export function workFolderPlan(state: BackendState, email: string): [string, See
     }
     if (legacy) before('-sysSound.wmv', 'sysSound.wmv', raw);
     if (r.STATUS === 'Y') {
-      const composition: Template = r.ORIGIN.endsWith('.mkv') ? 'composition.mkv' : 'composition.mp4';
+      const composed: Template = r.QUALITY === 'HD' ? 'composition-hd.mp4' : 'composition.mp4';
+      const composition: Template = r.ORIGIN.endsWith('.mkv') ? 'composition.mkv' : composed;
       plan.push([`complex/${r.ORIGIN}`, { template: composition, seconds: raw }]);
-      if (r.FILENAME !== r.ORIGIN) plan.push([`complex/${r.FILENAME}`, { template: 'composition.mp4', seconds: r.DURATION }]);
+      if (r.FILENAME !== r.ORIGIN) plan.push([`complex/${r.FILENAME}`, { template: composed, seconds: r.DURATION }]);
     }
   }
   return plan;
