@@ -37,6 +37,13 @@ export function makeRoot(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'studio-e2e-'));
 }
 
+/** A runtime folder inside the root, the user's alone as the session's is. */
+function runtimeDir(root: string): string {
+  const dir = path.join(root, 'runtime');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
 /** Removes a root made by `makeRoot` (Chromium's helpers may still be writing into it for a moment). */
 /** The exit path's last resort: its processes killed at once, its root removed if it can be. */
 function killAt(root: string, ...processes: (ChildProcess | null | undefined)[]): void {
@@ -166,6 +173,8 @@ export async function launchStudio(opts: LaunchOptions = {}): Promise<Studio> {
         ...process.env,
         // the browser profile and the studio's own data stay inside the root
         HOME: home,
+        // and so do the sound client's runtime files, which Chromium's PulseAudio client makes in /tmp without one
+        XDG_RUNTIME_DIR: runtimeDir(root),
         ...peers.env,
         STUDIO_WORK_FOLDER: workFolder,
         STUDIO_HEADLESS: xvfb ? '0' : '1',
@@ -330,6 +339,7 @@ export async function launchNpmStart(opts: { root?: string; xvfb?: boolean; env?
       env: {
         ...env,
         HOME: home,
+        XDG_RUNTIME_DIR: runtimeDir(root),
         ...(xvfb ? { DISPLAY: xvfb.display } : { DISPLAY: '' }),
         STUDIO_REMOTE_DEBUGGING: '1',
         STUDIO_FAKE_MEDIA: '1',
