@@ -38,6 +38,8 @@ beforeAll(() => {
 
 afterAll(() => {
   rmSync(appFolder, { recursive: true, force: true });
+  // the fake app's user-data folder, which the shell's start makes beside the application folder
+  rmSync(`${appFolder}-user-data`, { recursive: true, force: true });
   rmSync(workFolder, { recursive: true, force: true });
 });
 
