@@ -298,6 +298,8 @@ describe('what a crash left under temporary names is removed at the next start',
         path.join(out, 'beforeComplex', '.step-fedcba9876543210.tmp.png'),
         path.join(out, 'preview', '.download-00112233445566aa.part'),
         path.join(chosen, '.download-aabbccddeeff0011.part'),
+        // a track the subtitle editor was writing
+        path.join(out, 'subtitle', '.write-0011223344556677.part'),
       ];
       for (const f of [...finished, ...left]) writeFileSync(f, 'bytes');
       // the run that crashed had listed its download beside the lecturer's folder

@@ -3,6 +3,7 @@ import { link, open, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Logger } from './log.js';
+import { numberedFileName } from './names.js';
 
 // Durable writes: a file the host makes is written under a temporary name in the
 // folder of its real name and moved onto that name only once it is whole, so a
@@ -14,6 +15,13 @@ import type { Logger } from './log.js';
 export const STEP_TEMP = /^\.step-[0-9a-f]{16}\.tmp(\.[A-Za-z0-9]{1,8})?$/;
 /** A download while it arrives. */
 export const DOWNLOAD_TEMP = /^\.download-[0-9a-f]{16}\.part$/;
+/** A file the page's file calls write (a text, a copy) while it is written. */
+export const WRITE_TEMP = /^\.write-[0-9a-f]{16}\.part$/;
+
+/** The hidden name a file call writes under before it renames onto the real one. */
+export function writeTempName(): string {
+  return `.write-${randomBytes(8).toString('hex')}.part`;
+}
 
 export function stepTempPath(file: string): string {
   const ext = path.extname(file);
@@ -29,18 +37,9 @@ export function partialPathFor(file: string): string {
   return path.join(path.dirname(file), `.download-${randomBytes(8).toString('hex')}.part`);
 }
 
-const NAME_LIMIT = 255;
-const fits = (name: string) => name.length <= NAME_LIMIT && Buffer.byteLength(name) <= NAME_LIMIT;
-
-/** "name (n).ext": the n-th free name for a file that must not replace one already there, shortened to the name limit. */
+/** "name (n).ext": the n-th free name for a file that must not replace one already there. */
 export function numberedName(file: string, n: number): string {
-  if (n < 2) return file;
-  const base = path.basename(file);
-  const ext = path.extname(base);
-  let stem = [...(ext ? base.slice(0, -ext.length) : base)];
-  const tail = ` (${n})${ext}`;
-  while (stem.length > 1 && !fits(stem.join('') + tail)) stem = stem.slice(0, -1);
-  return path.join(path.dirname(file), stem.join('') + tail);
+  return path.join(path.dirname(file), numberedFileName(path.basename(file), n));
 }
 
 const FIRST_FREE_TRIES = 1000;
@@ -165,7 +164,7 @@ function removeIfFile(p: string): boolean {
 
 /**
  * Removes what earlier runs left under temporary names in the work folder and its
- * sub-folders (steps' outputs, downloads into the work folder). Only names of
+ * sub-folders (steps' outputs, downloads, file calls' writes). Only names of
  * those patterns go: every finished file stands under its real name.
  */
 export function sweepWorkFolder(workFolder: string): string[] {
@@ -184,7 +183,7 @@ export function sweepWorkFolder(workFolder: string): string[] {
       continue;
     }
     for (const name of names) {
-      if (!STEP_TEMP.test(name) && !DOWNLOAD_TEMP.test(name)) continue;
+      if (!STEP_TEMP.test(name) && !DOWNLOAD_TEMP.test(name) && !WRITE_TEMP.test(name)) continue;
       const p = path.join(folder, name);
       if (removeIfFile(p)) removed.push(p);
     }
@@ -213,7 +212,7 @@ export function emptyFolder(folder: string): string[] {
   return removed;
 }
 
-/** Whether a file is there and holds at least one byte. */
+/** The size of a file, 0 when it is missing or not a file. */
 export function fileSizeSync(p: string): number {
   try {
     const s = statSync(p);

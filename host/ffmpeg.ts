@@ -316,7 +316,7 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
   }
 
   /** Why the written file is not whole (null when it is). */
-  async function notWhole(step: string, temp: string, args: readonly string[]): Promise<string | null> {
+  async function notWhole(step: string, temp: string): Promise<string | null> {
     if (fileSizeSync(temp) === 0) return 'FFmpeg ended without writing the file (is the disk full?)';
     if (step === 'still' || step === 'key') {
       if (/\.png$/i.test(temp)) {
@@ -333,19 +333,9 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       return e instanceof Error ? e.message : String(e);
     }
     if (!made.video) return 'The result holds no picture';
-    // trims and compositions map a sound; a re-encode keeps what its input has
+    // trims and compositions map a sound; a re-encode keeps what its input has. A
+    // render's length is held against its edit list by the trim editor itself.
     if ((step === 'trim' || step === 'compose') && made.audio === null) return 'The result holds no sound';
-    if (step === 'render') {
-      const input = args[args.indexOf('-i') + 1]!;
-      const source = await measure(input);
-      const frame = Math.min(Math.max(source.frame ?? made.frame ?? 1 / 30, 1 / 60), 1 / 10);
-      if (source.video !== null && Math.abs(made.video - source.video) > 2 * frame) {
-        return `The result's picture ends at ${made.video.toFixed(2)} s, its input's at ${source.video.toFixed(2)} s`;
-      }
-      if (source.audio !== null && (made.audio === null || Math.abs(made.audio - source.audio) > 2 * frame)) {
-        return `The result's sound ends at ${made.audio?.toFixed(2) ?? '-'} s, its input's at ${source.audio.toFixed(2)} s`;
-      }
-    }
     return null;
   }
 
@@ -353,10 +343,10 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
    * The end of a step: a run that exited 0 and wrote a whole file has it moved onto
    * its real name; any other leaves the real name as it was and its own file removed.
    */
-  async function settleOutput(step: string, code: number | null, temp: string, output: string, args: readonly string[]): Promise<string | null> {
+  async function settleOutput(step: string, code: number | null, temp: string, output: string): Promise<string | null> {
     try {
       if (code !== 0) return null;
-      const damage = await notWhole(step, temp, args);
+      const damage = await notWhole(step, temp);
       if (damage) {
         opts.log.error(`FFMPEG OUTPUT REFUSED::${step} ${output} ${damage}`);
         return damage;
@@ -392,7 +382,7 @@ export function createFfmpegService(opts: { ffmpegPath: string; log: Logger; emi
       const written = [...args.slice(0, -1), temp];
       let run: FfmpegStarted;
       try {
-        run = await startArgs(written, (code) => settleOutput(request.step, code, temp, output, written));
+        run = await startArgs(written, (code) => settleOutput(request.step, code, temp, output));
       } catch (e) {
         await rm(temp, { force: true }).catch(() => {});
         throw e;

@@ -1,9 +1,9 @@
 import { promises as fsp, constants, existsSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FileEntry } from './api.js';
 import type { Roots } from './roots.js';
+import { writeTempName } from './durable.js';
 
 // File operations of the page, confined to the roots (the studio's folders and
 // what the lecturer picked in an open dialog of this run).
@@ -84,7 +84,7 @@ export function createFiles(roots: Roots) {
   /** Writes a file of the roots whole: under a temporary name beside it, renamed into place once complete. */
   async function writeWhole(p: unknown, write: (handle: FileHandle) => Promise<void>): Promise<void> {
     await inParent(p, async (folder, name) => {
-      const temp = `.${name.slice(0, 100)}.${randomBytes(6).toString('hex')}.part`;
+      const temp = writeTempName();
       // "wx" never opens what is already there, a link neither
       const handle = await fsp.open(folder.at(temp), constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW, 0o600);
       try {

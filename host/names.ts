@@ -105,14 +105,24 @@ export function safeFileName(text: unknown, ext = '', fallback = '_'): string {
 export function safeFileNames(texts: readonly unknown[], ext = '', fallback = '_'): string[] {
   const used = new Set<string>();
   return texts.map((text) => {
-    let name = safeFileName(text, ext, fallback);
-    for (let n = 2; used.has(name.toLowerCase()); n++) {
-      const tail = ` (${n})`;
-      name = safeBase(text, ext, fallback, tail) + tail + ext;
-    }
+    const first = safeFileName(text, ext, fallback);
+    let name = first;
+    for (let n = 2; used.has(name.toLowerCase()); n++) name = numberedFileName(first, n);
     used.add(name.toLowerCase());
     return name;
   });
+}
+
+/**
+ * The n-th name of a file that must not take the name of another (n of 2 and up):
+ * " (n)" before the extension, the base shortened so that it stays within the limit.
+ */
+export function numberedFileName(name: string, n: number): string {
+  if (n < 2) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot) : '';
+  const tail = ` (${n})`;
+  return safeBase(name.slice(0, name.length - ext.length), ext, '_', tail) + tail + ext;
 }
 
 /**
