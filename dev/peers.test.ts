@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
+import { localStorageClient } from './storage/index.js';
 import { startLocalPeers, LOCAL_DATA, type LocalPeers, type KeptData } from './peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, createFixture, type ApiReply } from './backend/index.js';
 import { workFolderPlan, storagePlan, OPENING_SECONDS } from './seed.js';
 import { createState } from './backend/backend.js';
-import { fixtureFfmpeg, probe } from './fixtures/media.js';
+import { frameDifference, probe, smallFrame } from './fixtures/media.js';
 
 // The local peers as `npm start` runs them: state kept in a folder, the seeded
 // rows' files and objects made at first start, a real burn-in.
@@ -21,22 +21,10 @@ async function api<T = unknown>(p: LocalPeers, route: string, fields: [string, s
   return (await res.json()) as ApiReply<T>;
 }
 
-/** A frame of a video at a time, 64 by 36 RGB. */
-function frame(file: string, at: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      fixtureFfmpeg(),
-      ['-v', 'error', '-ss', String(at), '-i', file, '-vf', 'scale=64:36', '-frames:v', '1', '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1'],
-      { encoding: 'buffer' },
-      (err, out) => (err ? reject(err) : resolve(out)),
-    ),
-  );
-}
 /** Where the raw captures of a record end: its length, or the end of its edit list. */
 function rawLength(section: string | null, duration: number): number {
   return section ? Math.max(...(JSON.parse(section) as { endTime: number }[]).map((s) => s.endTime)) : duration;
 }
-const difference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
 
 describe('local peers with kept data', () => {
   let root: string;
@@ -140,14 +128,7 @@ describe('local peers with kept data', () => {
 
   it('burns the stored script into the lecture and plays the result', async () => {
     const p = peers!;
-    const s3 = new S3Client({
-      endpoint: p.storage.endpoint,
-      region: p.storage.region,
-      credentials: p.storage.credentials,
-      forcePathStyle: true,
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+    const s3 = localStorageClient(p.storage);
     const script = [
       '[Script Info]', 'ScriptType: v4.00+', 'PlayResX: 1920', 'PlayResY: 1080', '',
       '[V4+ Styles]',
@@ -178,8 +159,8 @@ describe('local peers with kept data', () => {
     expect(Math.abs(info.duration - upload.DURATION)).toBeLessThan(0.5);
     expect(info.audio).toBeDefined();
     // the text shows while its cue runs and not after it
-    const during = difference(await frame(burned, 2.5), await frame(original, 2.5));
-    const after = difference(await frame(burned, 7), await frame(original, 7));
+    const during = frameDifference(await smallFrame(burned, 2.5), await smallFrame(original, 2.5));
+    const after = frameDifference(await smallFrame(burned, 7), await smallFrame(original, 7));
     expect(during).toBeGreaterThan(after + 1);
   }, 240_000); // the seeded lecture is as long as its row: all of it is drawn anew
 

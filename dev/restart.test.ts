@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { ListObjectsV2Command, PutObjectCommand } from '@aws-sdk/client-s3';
+import { localStorageClient } from './storage/index.js';
 import { startLocalPeers, LOCAL_DATA, type LocalPeers, type KeptData } from './peers.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, type ApiReply } from './backend/index.js';
-import { fixtureFfmpeg, makeCompositionMp4, probe, runFfmpeg } from './fixtures/media.js';
+import { frameDifference, makeCompositionMp4, probe, runFfmpeg, smallFrame } from './fixtures/media.js';
 
 // The local peers over kept data from one start to the next: a damaged state
 // file, jobs that ran when the studio stopped, and the burn-in of a lecture that
@@ -58,19 +58,8 @@ async function api<T = unknown>(p: LocalPeers, route: string, fields: [string, s
   return (await res.json()) as ApiReply<T>;
 }
 
-function s3Of(p: LocalPeers): S3Client {
-  return new S3Client({
-    endpoint: p.storage.endpoint,
-    region: p.storage.region,
-    credentials: p.storage.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
-}
-
 async function put(p: LocalPeers, name: string, body: Buffer | string, bucket: 'media' | 'settings' = 'media'): Promise<void> {
-  const s3 = s3Of(p);
+  const s3 = localStorageClient(p.storage);
   try {
     const key = bucket === 'media' ? `${BUCKET}/${name}` : name;
     await s3.send(new PutObjectCommand({ Bucket: p.storage.buckets[bucket], Key: key, Body: body, ACL: 'public-read' }));
@@ -85,7 +74,7 @@ async function stored(p: LocalPeers, name: string): Promise<Buffer | null> {
 }
 
 async function keysOf(p: LocalPeers): Promise<string[]> {
-  const s3 = s3Of(p);
+  const s3 = localStorageClient(p.storage);
   try {
     const answer = await s3.send(new ListObjectsV2Command({ Bucket: p.storage.buckets.media, Prefix: `${BUCKET}/` }));
     return (answer.Contents ?? []).map((c) => c.Key!);
@@ -94,18 +83,6 @@ async function keysOf(p: LocalPeers): Promise<string[]> {
   }
 }
 
-/** A frame of a video at a time, 64 by 36 RGB. */
-function frame(file: string, at: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      fixtureFfmpeg(),
-      ['-v', 'error', '-ss', String(at), '-i', file, '-vf', 'scale=64:36', '-frames:v', '1', '-pix_fmt', 'rgb24', '-f', 'rawvideo', 'pipe:1'],
-      { encoding: 'buffer' },
-      (err, out) => (err ? reject(err) : resolve(out)),
-    ),
-  );
-}
-const difference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - (b[i] ?? 0)), 0) / a.length;
 
 /** A burn-in script of one cue, a wide white bar of text from `from` to `to` seconds of the lecture. */
 function script(from: string, to: string): string {
@@ -282,7 +259,7 @@ describe('the burn-in of a lecture with its opening', () => {
     const info = await probe(burned);
     expect(Math.abs(info.duration - 8)).toBeLessThan(0.3);
     expect(info.audio).toBeDefined();
-    const textAt = async (t: number) => difference(await frame(burned, t), await frame(joined, t));
+    const textAt = async (t: number) => frameDifference(await smallFrame(burned, t), await smallFrame(joined, t));
     const [opening, before, during, after] = [await textAt(1.5), await textAt(2.5), await textAt(4.5), await textAt(7.5)];
     expect(during).toBeGreaterThan(Math.max(opening, before, after) + 1);
 

@@ -2,9 +2,9 @@ import { constants } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3';
 import { makeBackground, runFfmpeg } from './fixtures/media.js';
-import type { LocalStorage } from './storage/index.js';
+import { localStorageClient, type LocalStorage } from './storage/index.js';
 import type { BackendState } from './backend/index.js';
 import type { StoredRecord } from './backend/types.js';
 
@@ -272,14 +272,7 @@ export async function seedMedia(opts: {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
   }
-  const s3 = new S3Client({
-    endpoint: opts.storage.endpoint,
-    region: opts.storage.region,
-    credentials: opts.storage.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  const s3 = localStorageClient(opts.storage);
   try {
     for (const [kind, key, source] of objects) {
       const Bucket = opts.storage.buckets[kind];

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startLocalPeers, type LocalPeers } from '../dev/peers.js';
+import { localStorageClient } from '../dev/storage/index.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, type RunningBackend, type StartBackendOptions } from '../dev/backend/index.js';
 import { S3Client } from '@aws-sdk/client-s3';
 
@@ -392,14 +393,7 @@ async function findPage(browser: Browser, origin: string): Promise<Page> {
 /** A client of the studio's storage emulator. */
 export function storageClient(studio: Studio): S3Client {
   const st = studio.peers.storage;
-  return new S3Client({
-    endpoint: st.endpoint,
-    region: st.region,
-    credentials: st.credentials,
-    forcePathStyle: true,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  return localStorageClient(st);
 }
 
 /** Where the browser tests leave their screenshots, for a person to look at. */

@@ -11,8 +11,6 @@ import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import { createPartJournal, moveToFreeName, partialPathFor, type PartJournal } from './durable.js';
 
-export { partialPathFor };
-
 // Cloud transfers and the transcode job, run beside the page. Every transfer
 // reports its progress and exactly one end ('transferEnd'), sent only after the
 // storage has confirmed the object (upload) or the file has been written

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import S3rver from 's3rver';
+import { S3Client } from '@aws-sdk/client-s3';
 import { DEFAULT_SETTINGS } from '../../host/settings.js';
 import { resolveFfmpegPath } from '../../host/ffmpeg.js';
 import { verifySignature, type Credentials } from './sigv4.js';
@@ -50,6 +51,18 @@ export interface LocalStorage {
   jobs: TranscodeJob[];
   /** Stops both peers at once, cutting open connections, and removes a temporary folder. */
   close(): Promise<void>;
+}
+
+/** The vendor's client on the local storage: path-style, checksums only where the emulator needs none. */
+export function localStorageClient(s: Pick<LocalStorage, 'endpoint' | 'region' | 'credentials'>): S3Client {
+  return new S3Client({
+    endpoint: s.endpoint,
+    region: s.region,
+    credentials: s.credentials,
+    forcePathStyle: true,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
 }
 
 const CORS = `<CORSConfiguration>

@@ -1,27 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { studioParts } from '../testing/studio-parts';
-import { testKit } from '../testing/component-kit';
+import { mountInBody, unmountAll } from '../testing/component-kit';
 import Dialog from './Dialog.vue';
 
-const mounted: VueWrapper[] = [];
-afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount();
-  document.body.innerHTML = '';
-});
-
-function mountHere(component: unknown, parts = studioParts({ kit: testKit() }), props: Record<string, unknown> = {}) {
-  const w = mount(component as never, { global: parts.global as never, props: props as never, attachTo: document.body }) as VueWrapper;
-  mounted.push(w);
-  return { w, parts };
-}
+afterEach(unmountAll);
 
 describe('Dialog', () => {
   const buttons = () => [...document.querySelectorAll('.studio-dialog .v-btn')] as HTMLButtonElement[];
 
   it('shows its defaults', async () => {
-    mountHere(Dialog);
+    mountInBody(Dialog);
     await nextTick();
     const card = document.querySelector('.studio-dialog')!;
     expect(card.textContent).toContain('제목');
@@ -34,7 +22,7 @@ describe('Dialog', () => {
 
   it('calls only the handlers it was given and never closes by itself', async () => {
     const calls: string[] = [];
-    const { w } = mountHere(Dialog, undefined, {
+    const { w } = mountInBody(Dialog, undefined, {
       title: '업로드',
       submitFunction: () => calls.push('submit'),
       useXcancel: true,
@@ -56,7 +44,7 @@ describe('Dialog', () => {
     [{ useCancel: false }, ['확인']],
     [{ useSubmit: false, cancel: '닫기' }, ['닫기']],
   ])('with %j shows the buttons %j', async (props, labels) => {
-    mountHere(Dialog, undefined, props);
+    mountInBody(Dialog, undefined, props);
     await nextTick();
     expect(buttons().map((b) => b.textContent!.trim())).toEqual(labels);
   });
@@ -67,7 +55,7 @@ describe('Dialog', () => {
     const Owner = defineComponent(() => () =>
       h(Dialog, { submitDisabled: !enabled.value, submitFunction: () => submits++, useDesc: false }, { body: () => h('p', { class: 'own-body' }, '본문') }),
     );
-    mountHere(Owner);
+    mountInBody(Owner);
     await nextTick();
     const submit = () => document.querySelector('.studio-dialog__submit') as HTMLButtonElement;
     expect(document.querySelector('.own-body')!.textContent).toBe('본문');

@@ -1,21 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
 import { studioParts } from '../testing/studio-parts';
-import { testKit } from '../testing/component-kit';
+import { mountInBody, testKit, unmountAll } from '../testing/component-kit';
 import Snack from './Snack.vue';
 
-const mounted: VueWrapper[] = [];
-afterEach(() => {
-  while (mounted.length) mounted.pop()!.unmount();
-  document.body.innerHTML = '';
-});
-
-function mountHere(component: unknown, parts = studioParts({ kit: testKit() }), props: Record<string, unknown> = {}) {
-  const w = mount(component as never, { global: parts.global as never, props: props as never, attachTo: document.body }) as VueWrapper;
-  mounted.push(w);
-  return { w, parts };
-}
+afterEach(unmountAll);
 
 describe('Snack', () => {
   beforeEach(() => {
@@ -29,7 +18,7 @@ describe('Snack', () => {
     store.commit('snack/SET_SNACKBAR', { onSnack: true, message });
 
   it('hides 1.5 seconds after it opened and clears the message', async () => {
-    const { parts } = mountHere(Snack);
+    const { parts } = mountInBody(Snack);
     const { store } = parts;
     show(store, '화면을 선택해주세요.');
     await nextTick();
@@ -41,7 +30,7 @@ describe('Snack', () => {
   });
 
   it('a second message replaces the text and starts no timer', async () => {
-    const { parts } = mountHere(Snack);
+    const { parts } = mountInBody(Snack);
     const { store } = parts;
     show(store, '첫 번째');
     await nextTick();
@@ -56,7 +45,7 @@ describe('Snack', () => {
   });
 
   it('a bar closed by hand and opened again is hidden by the first timer', async () => {
-    const { w, parts } = mountHere(Snack);
+    const { w, parts } = mountInBody(Snack);
     const { store } = parts;
     show(store, '처음');
     await nextTick();
@@ -80,7 +69,7 @@ describe('Snack', () => {
   it('a bar that comes into view while shown starts no timer of its own', async () => {
     const parts = studioParts({ kit: testKit() });
     show(parts.store, '이미 보이는 알림');
-    mountHere(Snack, parts);
+    mountInBody(Snack, parts);
     await nextTick();
     vi.advanceTimersByTime(10_000);
     expect(parts.store.state.snack.onSnack).toBe(true);
