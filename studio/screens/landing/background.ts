@@ -6,6 +6,7 @@ import { API } from '../../api/paths';
 import { errorText } from '../../api/post';
 import type { FormFields } from '../../api/form';
 import { publicAddress } from '../../storage/keys';
+import { backgroundInPreview } from '../../storage/background';
 import { storageSettings } from '../../storage/settings';
 import type { PendingUpload, RunningDownload } from '../../storage/transfers';
 import { host } from '../../platform/host';
@@ -62,16 +63,9 @@ export class StageBackground {
     const name = this.ports.user()?.BACKGROUND;
     // The name comes from the backend and becomes a local path: only a bare file name.
     if (!isPlainFileName(name)) return;
-    const local = `${this.ports.previewPath()}${name}`;
     const address = publicAddress(storage, storage.settingsBucket, name);
-    if (await host().fileExists(local).catch(() => false)) {
-      showing(address);
-      return;
-    }
-    this.ports.downloadItem(name, local, storage.settingsBucket).on('complete', (err) => {
-      if (err) console.log('BACKGROUND:: download', err.message);
-      else showing(address);
-    });
+    const failed = await backgroundInPreview(name, this.ports.previewPath(), (key, local, bucket) => this.ports.downloadItem(key, local, bucket));
+    if (!failed) showing(address);
   }
 
   /** "배경이미지 업로드": copy into "preview" under a new stamp, show it, upload it, then post the setting. */

@@ -9,7 +9,7 @@ import { composeLayoutOf, workFolders, type ComposeLayout, type WorkFolders } fr
 import { host } from '../../../platform/host';
 import type { ListRow, UserAccount } from '../../../store/types';
 import { isPlainFileName } from '../../../../host/names';
-import { storageSettings } from '../../../storage/settings';
+import { backgroundInPreview } from '../../../storage/background';
 import type { RunningDownload } from '../../../storage/transfers';
 import { claim, type BatchFlow, type Post } from './batch';
 import { cameraStill, composeInputs, composeOutput, composePercent, previewStills, previewStyle, type PictureStyle } from './rules';
@@ -49,8 +49,6 @@ export interface ComposePorts {
 
 type LayoutRow = Parameters<typeof composeLayoutOf>[0];
 
-// One fetch of a background at a time, shared by the rows of every bar.
-const fetching = new Map<string, Promise<string | null>>();
 
 export class ComposeFlow {
   readonly state: ComposeState = reactive({
@@ -124,19 +122,13 @@ export class ComposeFlow {
 
   /**
    * The lecturer's background in "preview", which every composition reads first.
-   * Right after sign-in the recording stage may still be fetching it: a missing
-   * copy is fetched here, and the rows wait for it. Null once it is there, else why not.
+   * Right after sign-in the recording stage may still be fetching it: the rows wait
+   * for that fetch, or fetch a missing copy. Null once it is there, else why not.
    */
   backgroundReady(): Promise<string | null> {
     const name = this.ports.user()?.BACKGROUND;
     if (!isPlainFileName(name)) return Promise.resolve('배경화면이 설정되지 않았습니다');
-    const local = this.folders.preview + name;
-    let pending = fetching.get(local);
-    if (!pending) {
-      pending = this.fetchBackground(name, local).finally(() => fetching.delete(local));
-      fetching.set(local, pending);
-    }
-    return pending;
+    return backgroundInPreview(name, this.folders.preview, (key, local, bucket) => this.ports.downloadItem(key, local, bucket));
   }
 
   private async placeStills(run: number): Promise<void> {
@@ -160,19 +152,6 @@ export class ComposeFlow {
     s.screenPicture = screen && layout?.screen ? { src: h.fileUrl(before + stills.screen), style: previewStyle(layout.screen), show: true } : hiddenPicture();
   }
 
-  private async fetchBackground(name: string, local: string): Promise<string | null> {
-    try {
-      if (await host().fileExists(local)) return null;
-      const storage = await storageSettings();
-      const err = await new Promise<Error | null>((resolve) => this.ports.downloadItem(name, local, storage.settingsBucket).on('complete', (e) => resolve(e)));
-      if (!err) return null;
-      console.log('BACKGROUND:: download', err.message);
-      return err.message;
-    } catch (e) {
-      console.log('BACKGROUND::', errorText(e));
-      return errorText(e);
-    }
-  }
 
   private async composeRow(run: number, row: ListRow, i: number): Promise<void> {
     const h = host();
